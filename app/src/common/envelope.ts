@@ -1,0 +1,28 @@
+/** Every backend answer: `status_code` 200 is success, `message` is shown on a refusal. */
+export interface Envelope<T = unknown> {
+  status_code: number | string;
+  message?: string;
+  data: T;
+}
+
+/** A transport failure, or an answer that was not an envelope. */
+export interface Failure {
+  err: string;
+}
+
+export type ApiResult<T = unknown> = Envelope<T> | Failure;
+
+/** A page of a paged list. */
+export interface Page<T> {
+  data: T[];
+  total: number;
+}
+
+export function isFailure(r: ApiResult<unknown>): r is Failure {
+  return 'err' in r;
+}
+
+/** Success as the ApiClient counts it: the number 200 or the text "200". */
+export function isOk<T>(r: ApiResult<T>): r is Envelope<T> {
+  return !isFailure(r) && (r.status_code === 200 || r.status_code === '200');
+}

@@ -1,0 +1,71 @@
+import { ref } from 'vue';
+import { AppConfig } from '../config/appConfig.ts';
+import { imClient } from '../messaging/imClient.ts';
+import { platform } from '../platform/index.ts';
+import { useSession } from '../store/session.ts';
+import { api } from './api.ts';
+import { isOk } from './envelope.ts';
+import { createNoticeGuard } from './pushNotices.ts';
+
+/** Restores the persisted session; the three loads start together and are not awaited one by one. */
+export function restoreSession(): Promise<unknown> {
+  const session = useSession();
+  return Promise.all([session.loadUserinfo(), session.loadLocation(), session.loadHistoty(), session.loadTheme()]);
+}
+
+/**
+ * Set once the first review-switch answer has arrived (or failed, or taken longer than a moment):
+ * the tab bar is created then, so that its messages entry reflects the backend's answer.
+ */
+export const firstReviewAnswer = ref(false);
+const REVIEW_WAIT_MS = 1500;
+
+let askedSeq = 0;
+let appliedSeq = 0;
+
+async function askReviewSwitch(): Promise<void> {
+  const seq = ++askedSeq;
+  const res = await api<{ qvto_app_check_version?: unknown }>('getLink', { version: AppConfig.version });
+  // overlapping calls: an answer to an earlier question never overrides a later one's
+  if (!isOk(res) || seq < appliedSeq) return;
+  appliedSeq = seq;
+  useSession().setAuditoff(res.data?.qvto_app_check_version);
+}
+
+async function askIosWechat(): Promise<void> {
+  const res = await api('isswc', { version: AppConfig.version });
+  if (isOk(res)) AppConfig.ios_isswc = true;
+}
+
+/** The launch calls, once per app start; their answers may arrive in any order. */
+export function launch(): Promise<unknown> {
+  const p = platform();
+  const session = useSession();
+  imClient.init();
+  const waits: Promise<unknown>[] = [];
+  waits.push(
+    api<{ type?: unknown }>('appInfo').then((res) => {
+      if (isOk(res)) session.setLayout(res.data?.type);
+    }),
+  );
+  AppConfig.platform = p.system.info().platform;
+  waits.push(p.push.clientId().then((cid) => (AppConfig.client_id = cid)));
+  waits.push(
+    p.system.appVersion().then((version) => {
+      AppConfig.version = version;
+      return askReviewSwitch();
+    }),
+  );
+  waits.push(askIosWechat());
+  const firstReview = askReviewSwitch();
+  waits.push(firstReview);
+  const settle = () => (firstReviewAnswer.value = true);
+  void firstReview.finally(settle);
+  setTimeout(settle, REVIEW_WAIT_MS);
+  if (AppConfig.platform === 'ios') waits.push(askIosWechat());
+
+  const guard = createNoticeGuard();
+  p.push.onTapped((payload) => guard.tapped(payload));
+  p.push.onReceived((payload) => guard.received(payload));
+  return Promise.allSettled(waits);
+}

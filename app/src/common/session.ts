@@ -1,0 +1,31 @@
+import { platform } from '../platform/index.ts';
+import { useSession, type Theme, type UserInfo } from '../store/session.ts';
+import { api } from './api.ts';
+import { isFailure, isOk, type ApiResult } from './envelope.ts';
+
+export const LOGIN_PAGE = '/pkgs/user/login/login';
+
+/** Refreshes the user record; a refusal (not a transport failure) signs the user out unless told not to. */
+export async function upUserInfo(logoutOnRefusal = true): Promise<ApiResult<UserInfo>> {
+  const session = useSession();
+  const res = await api<UserInfo>('user/getUserInfo', 'GET');
+  if (isOk(res)) {
+    await session.login(res.data);
+  } else if (!isFailure(res) && logoutOnRefusal) {
+    setTimeout(() => {
+      void session.logout();
+      platform().nav.push(LOGIN_PAGE);
+    }, 300);
+  }
+  return res;
+}
+
+export function toggleTheme(theme: Theme): void {
+  useSession().toggleTheme(theme);
+}
+
+export function getTheme(): Theme {
+  return useSession().appTheme;
+}
+
+export const THEME_COLOURS: Record<Theme, string> = { yellow: '#FED702', blue: '#2D68FF' };

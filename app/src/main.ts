@@ -1,0 +1,25 @@
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import { createPinia } from 'pinia';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { currentIonRouter } from './boot.ts';
+import { launch, restoreSession } from './common/launch.ts';
+import { AppConfig } from './config/appConfig.ts';
+import { installPlatform } from './platform/index.ts';
+import { webPlatform } from './platform/web/index.ts';
+import { makeRouter } from './router.ts';
+import './theme/app.css';
+
+const router = makeRouter();
+installPlatform(webPlatform(router, currentIonRouter, AppConfig.pushUrl));
+
+const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(createPinia()).use(router);
+void restoreSession();
+void router.isReady().then(() => {
+  app.mount('#app');
+  void launch();
+});

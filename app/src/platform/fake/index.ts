@@ -1,0 +1,124 @@
+import type { HttpRequest, HttpResult, KeyValuePort, ModalOptions, Platform, PushNoticeHandler } from '../types.ts';
+
+export class MemoryStorage implements KeyValuePort {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export type FakeHttpHandler = (req: HttpRequest) => HttpResult | Promise<HttpResult>;
+
+export interface FakePlatform extends Platform {
+  requests: HttpRequest[];
+  toasts: string[];
+  loadingShown: number;
+  loadingVisible: boolean;
+  modals: ModalOptions[];
+  nav: Platform['nav'] & { stack: string[]; tabs: string[] };
+  storageData: Map<string, string>;
+  secureData: Map<string, string>;
+  respond(handler: FakeHttpHandler): void;
+  tap(payload: string): void;
+  receive(payload: string): void;
+  clipboardText: string | null;
+  refreshStops: number;
+}
+
+/** An in-memory platform that records what the app asked of it. */
+export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; version?: string } = {}): FakePlatform {
+  const storage = new MemoryStorage();
+  const secure = new MemoryStorage();
+  let handler: FakeHttpHandler = () => ({ kind: 'failed', error: 'no handler' });
+  const tapped = new Set<PushNoticeHandler>();
+  const received = new Set<PushNoticeHandler>();
+  const stack = ['/pkgs/main/index/index'];
+  const fake: FakePlatform = {
+    requests: [],
+    toasts: [],
+    loadingShown: 0,
+    loadingVisible: false,
+    modals: [],
+    storageData: storage.data,
+    secureData: secure.data,
+    clipboardText: null,
+    refreshStops: 0,
+    respond(h) {
+      handler = h;
+    },
+    tap: (p) => tapped.forEach((h) => h(p)),
+    receive: (p) => received.forEach((h) => h(p)),
+    http: {
+      async request(req) {
+        fake.requests.push(req);
+        return handler(req);
+      },
+    },
+    storage,
+    secureStorage: secure,
+    ui: {
+      toast(text) {
+        if (text) fake.toasts.push(text);
+      },
+      showLoading() {
+        fake.loadingShown++;
+        fake.loadingVisible = true;
+      },
+      hideLoading() {
+        fake.loadingVisible = false;
+      },
+      async modal(o) {
+        fake.modals.push(o);
+        return true;
+      },
+      async actionSheet() {
+        return 0;
+      },
+    },
+    nav: {
+      stack,
+      tabs: [],
+      push: (url) => void stack.push(url),
+      replace: (url) => void (stack[stack.length - 1] = url),
+      back: () => void (stack.length > 1 && stack.pop()),
+      switchTab(url) {
+        fake.nav.tabs.push(url);
+        stack.splice(0, stack.length, url);
+      },
+      relaunch: (url) => void stack.splice(0, stack.length, url),
+      stackDepth: () => stack.length,
+      currentPath: () => stack[stack.length - 1].split('?')[0],
+    },
+    system: {
+      info: () => ({ platform: opts.platform ?? 'android', statusBarHeight: 20, windowWidth: 390, windowHeight: 844 }),
+      appVersion: async () => opts.version ?? '1.0.9',
+    },
+    push: {
+      clientId: async () => 'fakeclientid0001',
+      onTapped: (h) => (tapped.add(h), () => tapped.delete(h)),
+      onReceived: (h) => (received.add(h), () => received.delete(h)),
+    },
+    clipboard: {
+      async write(text) {
+        fake.clipboardText = text;
+        return true;
+      },
+    },
+    haptics: { vibrateShort: () => undefined },
+    refresh: {
+      track: () => undefined,
+      stop: () => void fake.refreshStops++,
+    },
+  };
+  return fake;
+}
+
+export function json(body: unknown, status = 200): HttpResult {
+  return { kind: 'answer', status, body: JSON.stringify(body) };
+}

@@ -1,0 +1,108 @@
+/** Ports to the platform's facilities. Screens and core reach the platform only through these. */
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  /** Form-encoded body for POST. */
+  body?: string;
+  timeoutMs: number;
+}
+
+export type HttpResult =
+  | { kind: 'answer'; status: number; body: string }
+  | { kind: 'failed'; error: string };
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResult>;
+}
+
+/** Key-value text storage; values are opaque text, encoding is the caller's. */
+export interface KeyValuePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+export interface ToastOptions {
+  mask?: boolean;
+  icon?: ToastIcon;
+  durationMs?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface UiPort {
+  toast(text: string, opts?: ToastOptions): void;
+  showLoading(title?: string, mask?: boolean): void;
+  hideLoading(): void;
+  /** Resolves true when confirmed, false when cancelled or dismissed. */
+  modal(opts: ModalOptions): Promise<boolean>;
+  /** Resolves the index of the chosen item, or null when cancelled. */
+  actionSheet(items: string[]): Promise<number | null>;
+}
+
+export interface NavigationPort {
+  push(url: string): void;
+  replace(url: string): void;
+  back(): void;
+  switchTab(url: string): void;
+  relaunch(url: string): void;
+  /** Pages in the stack of the current view, or null when it cannot be read. */
+  stackDepth(): number | null;
+  currentPath(): string;
+}
+
+export interface SystemInfo {
+  platform: 'ios' | 'android' | 'web';
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface SystemPort {
+  info(): SystemInfo;
+  /** Version of the installed app; may answer later than launch. */
+  appVersion(): Promise<string>;
+}
+
+export type PushNoticeHandler = (payload: string) => void;
+export interface PushPort {
+  clientId(): Promise<string>;
+  onTapped(handler: PushNoticeHandler): () => void;
+  onReceived(handler: PushNoticeHandler): () => void;
+}
+
+export interface ClipboardPort {
+  write(text: string): Promise<boolean>;
+}
+
+export interface HapticsPort {
+  vibrateShort(): void;
+}
+
+/** Pull-down refresh: a spinning refresher registers how to finish; `stop` finishes every one. */
+export interface RefreshPort {
+  track(done: () => void): void;
+  stop(): void;
+}
+
+export interface Platform {
+  http: HttpPort;
+  storage: KeyValuePort;
+  secureStorage: KeyValuePort;
+  ui: UiPort;
+  nav: NavigationPort;
+  system: SystemPort;
+  push: PushPort;
+  clipboard: ClipboardPort;
+  haptics: HapticsPort;
+  refresh: RefreshPort;
+}

@@ -1,0 +1,25 @@
+import type { UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
+import type { Platform } from '../types.ts';
+import { webClipboard, webHaptics, webRefresh } from './device.ts';
+import { webHttp } from './http.ts';
+import { webNavigation } from './navigation.ts';
+import { webPush } from './push.ts';
+import { webSecureStorage, webStorage } from './storage.ts';
+import { webSystem } from './system.ts';
+import { webUi } from './ui.ts';
+
+export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult | null, pushStream: string): Platform {
+  return {
+    http: webHttp,
+    storage: webStorage,
+    secureStorage: webSecureStorage,
+    ui: webUi,
+    nav: webNavigation(router, ionRouter),
+    system: webSystem,
+    push: webPush(pushStream),
+    clipboard: webClipboard,
+    haptics: webHaptics,
+    refresh: webRefresh,
+  };
+}

@@ -1,0 +1,50 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import MainTabs from './components/MainTabs.vue';
+import HomeTab from './pkgs/main/index/index.vue';
+import { HOME, pageFor, pages } from './pages.ts';
+import type { ScreenRegistry } from './screens/types.ts';
+import { COMING_SOON, tips } from './utils/index.ts';
+
+const registries = import.meta.glob<{ screens: ScreenRegistry }>('./screens/*.ts', { eager: true });
+
+export function builtScreens(): ScreenRegistry {
+  const all: ScreenRegistry = {};
+  for (const mod of Object.values(registries)) if (mod.screens) Object.assign(all, mod.screens);
+  return all;
+}
+
+export function makeRoutes(built: ScreenRegistry = builtScreens()): RouteRecordRaw[] {
+  const tabChildren: RouteRecordRaw[] = [{ path: HOME.slice('/pkgs/main/'.length), component: HomeTab, meta: { page: pageFor(HOME) } }];
+  const routes: RouteRecordRaw[] = [{ path: '/', redirect: HOME }];
+  for (const page of pages) {
+    if (page.path === HOME) continue;
+    const component = built[page.path];
+    if (!component) continue;
+    if (page.tab) tabChildren.push({ path: page.path.slice('/pkgs/main/'.length), component, meta: { page } });
+    else routes.push({ path: page.path, component, meta: { page } });
+  }
+  routes.push({ path: '/pkgs/main/', component: MainTabs, children: tabChildren });
+  routes.push({ path: '/:rest(.*)*', redirect: HOME });
+  return routes;
+}
+
+export function makeRouter() {
+  const routes = makeRoutes();
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  const routed = new Set(pages.filter((p) => p.path === HOME || builtScreens()[p.path]).map((p) => p.path));
+  // a page whose screen comes later says so instead of opening a blank page
+  router.beforeEach((to, from) => {
+    if (pageFor(to.path) && !routed.has(to.path)) {
+      tips(COMING_SOON);
+      // opened from outside (first load): fall back to home rather than an empty window
+      return from.matched.length === 0 ? HOME : false;
+    }
+    return true;
+  });
+  router.afterEach((to) => {
+    const page = pageFor(to.path);
+    document.title = page?.title || 'Quvanto';
+  });
+  return router;
+}

@@ -1,0 +1,70 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
+
+let services: RunningServices;
+let browser: Browser;
+beforeAll(async () => {
+  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+describe('app shell', () => {
+  it('opens on the home tab with the tab bar; the messages entry shows once the review switch is clear', async () => {
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await page.goto(services.baseUrl + '/');
+    await expect.poll(() => page.url()).toContain('/pkgs/main/index/index');
+    const bar = page.locator('.d-tabbar');
+    await bar.waitFor();
+    await expect.poll(() => bar.locator('ion-tab-button').allInnerTexts()).toEqual(['首页', '商圈', '消息', '我的']);
+    await expect.poll(() => shown(page).getByText('请输入您的信息').isVisible()).toBe(true);
+    await screenshot(page, 'shell-home');
+    await ctx.close();
+  });
+
+  it('without a backend shows the network toast and keeps the messages entry hidden', async () => {
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.goto(services.baseUrl + '/');
+    await expect.poll(() => toast(page).first().textContent(), { timeout: 10000 }).toBe('网络错误, 请重试!');
+    const texts = await page.locator('.d-tabbar ion-tab-button').allInnerTexts();
+    expect(texts).toEqual(['首页', '商圈', '我的']);
+    await ctx.close();
+  });
+
+  it('switches tabs and keeps the home tab alive; tapping the current tab does nothing', async () => {
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await page.goto(services.baseUrl + '/');
+    await page.locator('.d-tabbar [data-tab="task"]').click();
+    await expect.poll(() => page.url()).toContain('/pkgs/main/task/task');
+    await page.locator('.d-tabbar [data-tab="task"]').click();
+    expect(page.url()).toContain('/pkgs/main/task/task');
+    await page.locator('.d-tabbar [data-tab="index"]').click();
+    await expect.poll(() => page.url()).toContain('/pkgs/main/index/index');
+    await ctx.close();
+  });
+
+  it('opens a pushed notice only when it names a page of the app', async () => {
+    const ctx = await newPhone(browser);
+    const page = await ctx.newPage();
+    await page.goto(services.baseUrl + '/');
+    await page.locator('.d-tabbar').waitFor();
+    const cid = await page.evaluate(() => window.localStorage.getItem('quvanto.push.cid'));
+    expect(cid).toMatch(/^[0-9a-f]{32}$/);
+    const send = (payload: string, kind = 'receive') =>
+      fetch(`${services.baseUrl}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ cid, kind, payload }) }).then((r) => r.json());
+    await expect.poll(async () => (await send('javascript:alert(1)')).delivered).toBe(1);
+    for (const bad of ['https://evil.example/pkgs/main/user/user', '/pkgs/main/../main/user/user', '/pkgs/nope/nope', '//evil.example/x']) await send(bad);
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain('/pkgs/main/index/index');
+    await send('/pkgs/main/user/user');
+    await expect.poll(() => page.url()).toContain('/pkgs/main/user/user');
+    await ctx.close();
+  });
+});

@@ -1,0 +1,76 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repoRoot = resolve(here, '..', '..');
+
+/** Deployment settings of the services; every value comes from the environment with a dev default. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Built app to serve at `/`; absent folder means the app is not served. */
+  appDist: string;
+  /** Public base address (no trailing slash) used in links the services hand out; empty means "the request's own origin". */
+  publicBaseUrl: string;
+  production: boolean;
+  /** Review switch answered by `getLink`: while on, the app hides messaging and partner features. */
+  reviewMode: boolean;
+  /** Whether `isswc` allows WeChat features on iOS. */
+  iosWechat: boolean;
+  /** Layout code answered by `appInfo` (1 = greyscale home and my tabs). */
+  layoutCode: number;
+  /** Key that signs upload tokens, payment orders and one-use passes. */
+  secret: string;
+  /** Key the reverse geocoder accepts. */
+  geoKey: string;
+  /** Seed this many generated stores on a new database. */
+  seedStores: number;
+  /** Quiet request logging (tests). */
+  quiet: boolean;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return /^(1|true|yes|on)$/i.test(value);
+}
+
+function int(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isInteger(n) ? n : fallback;
+}
+
+/** The signing secret is a setting; without one, a random secret is made once per data directory and kept there. */
+function secretFor(dataDir: string, given: string | undefined): string {
+  if (given) return given;
+  const file = join(dataDir, 'secret.key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dirname(file), { recursive: true });
+  const made = randomBytes(32).toString('hex');
+  writeFileSync(file, made, { mode: 0o600 });
+  return made;
+}
+
+export const DEFAULT_GEO_KEY = '0f3a9c2e7b5d41a8b6c0e9f2d4a7b1c3';
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const dataDir = resolve(overrides.dataDir ?? env.DATA_DIR ?? join(repoRoot, '.data'));
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    appDist: resolve(env.APP_DIST ?? join(repoRoot, 'app', 'dist')),
+    publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
+    production: env.NODE_ENV === 'production',
+    reviewMode: flag(env.REVIEW_MODE, false),
+    iosWechat: flag(env.IOS_WECHAT, true),
+    layoutCode: int(env.LAYOUT_CODE, 0),
+    geoKey: env.GEO_KEY || DEFAULT_GEO_KEY,
+    seedStores: int(env.SEED_STORES, 2400),
+    quiet: flag(env.QUIET, false),
+    ...overrides,
+    dataDir,
+    secret: secretFor(dataDir, overrides.secret ?? env.SECRET),
+  };
+}

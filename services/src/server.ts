@@ -1,0 +1,62 @@
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { registerCore } from './api/core.ts';
+import { repoRoot, type Settings } from './config.ts';
+import { openDatabase, type Database } from './db/database.ts';
+import { seedIfNew } from './db/seed.ts';
+import { registerDevRoutes } from './dev/devRoutes.ts';
+import { refuse, type AppContext } from './http/context.ts';
+import { PushHub } from './push/pushHub.ts';
+
+export interface Services {
+  app: FastifyInstance;
+  db: Database;
+  push: PushHub;
+  ctx: AppContext;
+}
+
+/** Contract areas in the order they register; each adds its own paths under /api/. */
+const areas: ((app: FastifyInstance, ctx: AppContext) => void)[] = [registerCore];
+
+export const MEDIA_PREFIX = '/media/';
+
+export async function buildServer(settings: Settings): Promise<Services> {
+  const db = openDatabase(settings.dataDir);
+  seedIfNew(db, { mediaBase: MEDIA_PREFIX, storeCount: settings.seedStores });
+  const ctx: AppContext = { db, settings };
+  const push = new PushHub();
+
+  const app = Fastify({
+    logger: settings.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    bodyLimit: 1024 * 1024,
+  });
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+
+  for (const register of areas) register(app, ctx);
+  app.all('/api/*', async (_req, reply) => reply.send(refuse(404, '接口不存在')));
+
+  push.register(app);
+  if (!settings.production) registerDevRoutes(app, ctx, { push });
+
+  // pictures of the app itself (banners, icons, seeded avatars and store photos)
+  await app.register(fastifyStatic, { root: join(repoRoot, 'services', 'media'), prefix: MEDIA_PREFIX, decorateReply: false, maxAge: '1d' });
+
+  if (existsSync(join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', preCompressed: true, wildcard: true, index: 'index.html' });
+    // client-side routes: every other GET that is not a file gets the app shell
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !/^\/(api|media|files|push|dev|geo|pay|upload)\//.test(request.url)) {
+        return reply.type('text/html').sendFile('index.html', settings.appDist);
+      }
+      return reply.code(404).send({ error: 'not found' });
+    });
+  }
+
+  app.addHook('onClose', async () => db.close());
+  return { app, db, push, ctx };
+}
