@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { userRecord } from '../domain/users.ts';
-import { ok, refuse, route, type AppContext } from '../http/context.ts';
+import { ok, refuse, route, type AreaRegistration } from '../http/context.ts';
 
 /** Launch calls and the user record. */
-export function registerCore(app: FastifyInstance, ctx: AppContext): void {
+export const register: AreaRegistration = (app, ctx) => {
   route(app, ctx, 'appInfo', () => ok({ type: ctx.settings.layoutCode }));
 
   route(app, ctx, 'getLink', () =>
@@ -17,4 +16,4 @@ export function registerCore(app: FastifyInstance, ctx: AppContext): void {
   route(app, ctx, 'isswc', () => (ctx.settings.iosWechat ? ok(null) : refuse(201, '')));
 
   route(app, ctx, 'user/getUserInfo', (req) => ok(userRecord(ctx.db, req.user())));
-}
+};

@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from './database.ts';
 
 /** Deterministic pseudo-random numbers, so every new database is seeded the same way. */
@@ -48,8 +51,23 @@ function seedUsers({ db, mediaBase }: SeedContext): void {
   }
 }
 
-/** Seeders in order; each area appends its own. Run once, on a new database. */
-export const seeders: Seeder[] = [{ name: 'users', run: seedUsers }];
+
+const seedDir = join(dirname(fileURLToPath(import.meta.url)), 'seeds');
+
+/**
+ * Seeders: the users here first, then every file in seeds/ (exporting `seeders`), by name. Each runs
+ * once per database, so a seeder added later also fills a database made before it.
+ */
+async function collectSeeders(): Promise<Seeder[]> {
+  const list: Seeder[] = [{ name: '0001_users', run: seedUsers }];
+  for (const f of readdirSync(seedDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
+    const mod = (await import(pathToFileURL(join(seedDir, f)).href)) as { seeders?: Seeder[] };
+    list.push(...(mod.seeders ?? []));
+  }
+  return list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+export const seeders: Seeder[] = await collectSeeders();
 
 export function seedIfNew(db: Database, ctx: Omit<SeedContext, 'db'>): boolean {
   db.exec('CREATE TABLE IF NOT EXISTS seed_runs (name TEXT PRIMARY KEY)');

@@ -3,12 +3,19 @@ import type { Settings } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { findUser, type UserRow } from '../domain/users.ts';
 import { hashToken } from '../domain/sessions.ts';
+import type { PushHub } from '../push/pushHub.ts';
 import { ok, Refusal, refuse, type Envelope } from './envelope.ts';
 
 export interface AppContext {
   db: Database;
   settings: Settings;
+  push: PushHub;
+  /** Developer helpers (/dev/ routes, readable SMS codes) are on; off when NODE_ENV=production. */
+  dev: boolean;
 }
+
+/** Each file in api/ exports one of these, registering its contract paths (and its /dev/ helpers when ctx.dev). */
+export type AreaRegistration = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /** Parameters of a request: the query for GET, the form body for POST, merged (body wins). */
 export type Params = Record<string, string | undefined>;

@@ -1,6 +1,6 @@
 import type { Migration } from '../migration.ts';
 
-export const coreMigrations: Migration[] = [
+export const migrations: Migration[] = [
   {
     name: '0001_users_sessions',
     up: `
@@ -40,6 +40,18 @@ export const coreMigrations: Migration[] = [
         created_at INTEGER NOT NULL
       );
       CREATE INDEX money_log_user ON money_log(user_id, account, id);
+    `,
+  },
+  {
+    name: '0002_pay_passes',
+    up: `
+      CREATE TABLE pay_passes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        issued_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX pay_passes_user ON pay_passes(user_id, id);
     `,
   },
 ];
