@@ -44,8 +44,9 @@ export interface RunningServices {
 
 /** Starts the services with a fresh database on a free port, serving the production build of the app. */
 export async function startServices(env: Record<string, string> = {}): Promise<RunningServices> {
-  const appDist = join(repoRoot, 'app', 'dist');
-  if (!existsSync(join(appDist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  // APP_DIST lets several people test their own builds side by side
+  const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : join(repoRoot, 'app', 'dist');
+  if (!existsSync(join(appDist, 'index.html'))) throw new Error(`${appDist} has no build: run \`npm run build\` first`);
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
