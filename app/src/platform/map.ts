@@ -1,0 +1,16 @@
+import { definePort } from './port.ts';
+import { webMap } from './web/map.ts';
+
+export interface MapPlace {
+  latitude: number;
+  longitude: number;
+  name: string;
+  address: string;
+}
+
+/** Shows a place on the platform's map. */
+export interface MapPort {
+  openLocation(place: MapPlace): Promise<void>;
+}
+
+export const mapPort = definePort<MapPort>(() => webMap);
