@@ -30,6 +30,8 @@ export interface Settings {
   seedStores: number;
   /** Quiet request logging (tests). */
   quiet: boolean;
+  /** Largest file the object-storage stand-in accepts, in bytes. */
+  uploadMaxBytes: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -69,6 +71,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     geoKey: env.GEO_KEY || DEFAULT_GEO_KEY,
     seedStores: int(env.SEED_STORES, 2400),
     quiet: flag(env.QUIET, false),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     ...overrides,
     dataDir,
     secret: secretFor(dataDir, overrides.secret ?? env.SECRET),

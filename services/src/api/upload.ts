@@ -1,0 +1,103 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream, existsSync } from 'node:fs';
+import { sniffPicture } from '../domain/pictureType.ts';
+import { checkUploadToken, isStoredKeyForm, isUploadKind, issueUploadToken, resolveUploadKey } from '../domain/uploadGrant.ts';
+import { findUpload, objectPath, ObjectExists, storeObject } from '../domain/uploads.ts';
+import { ok, refuse, route, type AppContext, type AreaRegistration } from '../http/context.ts';
+
+/** Refusals of the object store: HTTP 4xx with a JSON `error`, as object stores answer. */
+export const UPLOAD_ERRORS = {
+  notMultipart: '请以表单方式上传文件',
+  noFile: '没有收到文件',
+  badToken: '上传凭证无效',
+  expiredToken: '上传凭证已过期，请重新上传',
+  badKey: '文件名不合法',
+  outside: '无权上传到该位置',
+  notPicture: '只能上传图片文件（JPG、PNG、GIF、WEBP）',
+  exists: '文件已存在，请重新上传',
+  broken: '上传未完成，请重试',
+  oneFile: '一次只能上传一个文件',
+} as const;
+
+export function tooLargeMessage(maxBytes: number): string {
+  const mb = maxBytes / (1024 * 1024);
+  return `图片不得大于${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
+}
+
+interface ReceivedForm {
+  fields: Record<string, string>;
+  file: { bytes: Buffer; truncated: boolean } | null;
+}
+
+async function readForm(request: FastifyRequest, maxBytes: number): Promise<ReceivedForm> {
+  const form: ReceivedForm = { fields: {}, file: null };
+  // past the size limit the parser only drains the file and marks it truncated; the size is judged after
+  const options = { throwFileSizeLimit: false, limits: { fileSize: maxBytes, files: 1, fields: 8, fieldSize: 4096 } };
+  const parts = request.parts(options);
+  for await (const part of parts) {
+    if (part.type === 'file') {
+      const chunks: Buffer[] = [];
+      for await (const chunk of part.file) chunks.push(chunk as Buffer);
+      if (part.fieldname === 'file' && !form.file) form.file = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+    } else if (typeof part.value === 'string') {
+      form.fields[part.fieldname] = part.value;
+    }
+  }
+  return form;
+}
+
+async function receiveUpload(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
+  const fail = (code: number, error: string) => reply.code(code).send({ error });
+  if (!request.isMultipart()) return fail(400, UPLOAD_ERRORS.notMultipart);
+  const maxBytes = ctx.settings.uploadMaxBytes;
+  let form: ReceivedForm;
+  try {
+    form = await readForm(request, maxBytes);
+  } catch (e) {
+    return fail(400, (e as { code?: string }).code === 'FST_FILES_LIMIT' ? UPLOAD_ERRORS.oneFile : UPLOAD_ERRORS.broken);
+  }
+  const check = checkUploadToken(ctx.settings.secret, form.fields.token);
+  if (check.kind === 'expired') return fail(401, UPLOAD_ERRORS.expiredToken);
+  if (check.kind !== 'valid') return fail(401, UPLOAD_ERRORS.badToken);
+  const target = resolveUploadKey(check.grant, form.fields.key);
+  if (target.kind === 'outside') return fail(403, UPLOAD_ERRORS.outside);
+  if (target.kind !== 'ok') return fail(400, UPLOAD_ERRORS.badKey);
+  if (!form.file || form.file.bytes.length === 0) return fail(400, UPLOAD_ERRORS.noFile);
+  if (form.file.truncated || form.file.bytes.length > maxBytes) return fail(413, tooLargeMessage(maxBytes));
+  const mime = sniffPicture(form.file.bytes);
+  if (!mime) return fail(415, UPLOAD_ERRORS.notPicture);
+  try {
+    storeObject(ctx.db, ctx.settings.dataDir, { key: target.key, user_id: check.grant.userId, kind: check.grant.kind, mime, size: form.file.bytes.length }, form.file.bytes);
+  } catch (e) {
+    if (e instanceof ObjectExists) return fail(409, UPLOAD_ERRORS.exists);
+    throw e;
+  }
+  return reply.send({ key: target.key, hash: '', fsize: form.file.bytes.length, mimeType: mime });
+}
+
+/** Upload tokens, the object-storage stand-in and its public files. */
+export const register: AreaRegistration = (app, ctx) => {
+  // the app calls it without parameters; `kind` leaves room for kinds other than pictures
+  route(app, ctx, 'uploadToken', (req) => {
+    const user = req.user();
+    const kind = req.params.kind || 'picture';
+    if (!isUploadKind(kind)) return refuse(400, '不支持的上传类型');
+    return ok(issueUploadToken(ctx.settings.secret, user.id, kind));
+  });
+
+  for (const url of ['/upload', '/upload/']) app.post(url, (request, reply) => receiveUpload(ctx, request, reply));
+
+  app.get('/files/*', async (request, reply) => {
+    const key = (request.params as Record<string, string>)['*'] ?? '';
+    const row = isStoredKeyForm(key) ? findUpload(ctx.db, key) : undefined;
+    const path = row ? objectPath(ctx.settings.dataDir, row.key) : null;
+    if (!row || !path || !existsSync(path)) return reply.code(404).send({ error: '文件不存在' });
+    return reply
+      .header('content-type', row.mime)
+      .header('content-length', row.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .send(createReadStream(path));
+  });
+};
