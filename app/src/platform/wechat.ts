@@ -13,9 +13,11 @@ export interface WechatProfile {
 }
 
 export type WechatAuthorizeResult =
-  | ({ kind: 'ok' } & WechatProfile)
+  /** `code` is WeChat's one-use authorisation code; the backend redeems it to trust the identity. */
+  | ({ kind: 'ok'; code: string } & WechatProfile)
   | { kind: 'cancelled' }
-  | { kind: 'failed'; reason: string };
+  /** `stage` tells whether the sign-in itself or the reading of the user info failed. */
+  | { kind: 'failed'; reason: string; stage?: 'oauth' | 'userInfo' };
 
 /** A one-time code of WeChat's login, for the backend to trade for an open id. */
 export type WechatLoginCodeResult = { kind: 'ok'; code: string } | { kind: 'cancelled' } | { kind: 'failed'; reason: string };

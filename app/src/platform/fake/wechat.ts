@@ -13,6 +13,7 @@ export class FakeWechat implements WechatPort {
   isAvailable = true;
   authorizeResult: WechatAuthorizeResult = {
     kind: 'ok',
+    code: 'fake_oauth_code_0001',
     openId: 'o_fake_0001',
     unionId: 'u_fake_0001',
     nickname: '微信用户',

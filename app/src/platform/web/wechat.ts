@@ -1,41 +1,49 @@
 import { actionSheetController } from '@ionic/vue';
-import type { MiniProgramCard, MiniProgramTarget, WechatPort, WechatProfile } from '../wechat.ts';
+import type { MiniProgramCard, MiniProgramTarget, WechatAuthorizeResult, WechatLoginCodeResult, WechatPort } from '../wechat.ts';
 
 /**
- * Stand-in for WeChat on the web build: consent and share sheets of our own, and a stand-in
- * identity that stays the same on this device. It is kept apart from the app's keys so that
- * signing out (which clears the app's storage) does not give the device a new WeChat identity.
+ * Stand-in for WeChat on the web build: consent and share sheets of our own, and the services'
+ * stand-in OAuth endpoint, which turns this device's key into a stable WeChat identity and a one-use
+ * code. The key is kept apart from the app's keys, so signing out or cancelling the account does not
+ * give the device a new WeChat identity.
  */
-const IDENTITY_KEY = 'quvanto.wechat-standin.identity';
+const DEVICE_KEY = 'quvanto.wechat-standin.device';
+const OAUTH_URL: string = import.meta.env.VITE_WECHAT_OAUTH_URL || `${window.location.origin}/wechat/oauth/authorize`;
 
-function randomHex(bytes: number): string {
-  const buf = new Uint8Array(bytes);
+function deviceKey(): string {
+  const kept = window.localStorage.getItem(DEVICE_KEY);
+  if (kept && /^[0-9a-f]{32}$/.test(kept)) return kept;
+  const buf = new Uint8Array(16);
   crypto.getRandomValues(buf);
-  return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');
+  const made = Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');
+  window.localStorage.setItem(DEVICE_KEY, made);
+  return made;
 }
 
-function standInIdentity(): WechatProfile {
-  const kept = window.localStorage.getItem(IDENTITY_KEY);
-  if (kept) {
-    try {
-      const p = JSON.parse(kept) as Partial<WechatProfile>;
-      if (typeof p.openId === 'string' && typeof p.unionId === 'string' && p.openId && p.unionId) {
-        return { openId: p.openId, unionId: p.unionId, nickname: p.nickname ?? '微信用户', avatar: p.avatar ?? '', gender: p.gender ?? 0 };
-      }
-    } catch {
-      // a damaged entry is replaced below
-    }
-  }
-  const tag = randomHex(12);
-  const identity: WechatProfile = {
-    openId: `o_standin_${tag}`,
-    unionId: `u_standin_${tag}`,
-    nickname: `微信用户${tag.slice(0, 4)}`,
-    avatar: `${window.location.origin}/static/icon/wx_standin_avatar.svg`,
-    gender: 0,
-  };
-  window.localStorage.setItem(IDENTITY_KEY, JSON.stringify(identity));
-  return identity;
+interface OAuthAnswer {
+  code: string;
+  openId: string;
+  unionId: string;
+  nickname: string;
+  avatar: string;
+  gender: number;
+}
+
+function isOAuthAnswer(v: unknown): v is OAuthAnswer {
+  if (!v || typeof v !== 'object') return false;
+  const o = v as Record<string, unknown>;
+  return ['code', 'openId', 'unionId', 'nickname', 'avatar'].every((k) => typeof o[k] === 'string') && typeof o.gender === 'number';
+}
+
+async function askOAuth(): Promise<OAuthAnswer> {
+  const res = await fetch(OAUTH_URL, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ device: deviceKey() }),
+  });
+  const body: unknown = await res.json();
+  if (!res.ok || !isOAuthAnswer(body)) throw new Error(`oauth answered ${res.status}`);
+  return body;
 }
 
 async function sheet(header: string, subHeader: string, confirm: string, cancel = '取消'): Promise<boolean> {
@@ -53,25 +61,34 @@ async function sheet(header: string, subHeader: string, confirm: string, cancel 
   return data === true;
 }
 
+const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
 export const webWechat: WechatPort = {
   async available() {
     return true;
   },
-  async authorize() {
+  async authorize(): Promise<WechatAuthorizeResult> {
+    let allowed: boolean;
     try {
-      const ok = await sheet('微信授权登录（模拟）', 'Quvanto 申请获取你的微信昵称、头像', '允许', '拒绝');
-      if (!ok) return { kind: 'cancelled' };
-      return { kind: 'ok', ...standInIdentity() };
+      allowed = await sheet('微信授权（模拟）', 'Quvanto 申请获取你的微信昵称、头像', '允许', '拒绝');
     } catch (e) {
-      return { kind: 'failed', reason: e instanceof Error ? e.message : String(e) };
+      return { kind: 'failed', reason: reasonOf(e), stage: 'oauth' };
+    }
+    if (!allowed) return { kind: 'cancelled' };
+    try {
+      const a = await askOAuth();
+      const gender = a.gender === 1 || a.gender === 2 ? a.gender : 0;
+      return { kind: 'ok', code: a.code, openId: a.openId, unionId: a.unionId, nickname: a.nickname, avatar: a.avatar, gender };
+    } catch (e) {
+      return { kind: 'failed', reason: reasonOf(e), stage: 'oauth' };
     }
   },
-  async loginCode() {
+  async loginCode(): Promise<WechatLoginCodeResult> {
+    // a silent sign-in: WeChat asks no consent for the bare login code
     try {
-      // No consent needed for a silent login code; the stand-in code names the device's identity.
-      return { kind: 'ok', code: `standin_${standInIdentity().openId}` };
+      return { kind: 'ok', code: (await askOAuth()).code };
     } catch (e) {
-      return { kind: 'failed', reason: e instanceof Error ? e.message : String(e) };
+      return { kind: 'failed', reason: reasonOf(e) };
     }
   },
   async shareMiniProgram(card: MiniProgramCard) {
