@@ -38,6 +38,10 @@ export interface AppConfigRecord {
   pushUrl: string;
   imUrl: string;
   wxMiniProgramId: string;
+  /** Merchant edition's WeChat mini-program (store settling, code binding, store claims). */
+  merchantMiniProgramId: string;
+  /** Partner mini-programs of the home service strip ("Velmora网", "Velmora海淘"). */
+  partnerMiniProgramIds: { web: string; haitao: string };
   serviceTel: string;
   policyUrl: string;
 }
@@ -69,6 +73,11 @@ export function makeAppConfig(): AppConfigRecord {
     pushUrl: env.VITE_PUSH_URL || `${o}/push/stream`,
     imUrl: env.VITE_IM_URL || `${socketOrigin()}/im`,
     wxMiniProgramId: env.VITE_WX_MINI_PROGRAM_ID || 'gh_qvto00000001',
+    merchantMiniProgramId: env.VITE_MERCHANT_MINI_PROGRAM_ID || 'gh_qvtomerchant01',
+    partnerMiniProgramIds: {
+      web: env.VITE_PARTNER_WEB_MINI_PROGRAM_ID || 'gh_velmoraweb001',
+      haitao: env.VITE_PARTNER_HAITAO_MINI_PROGRAM_ID || 'gh_velmorahaitao1',
+    },
     serviceTel: env.VITE_SERVICE_TEL || '400-800-1234',
     policyUrl: env.VITE_POLICY_URL || `${o}/policy/`,
   };
