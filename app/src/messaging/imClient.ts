@@ -1,3 +1,4 @@
+import { AppConfig } from '../config/appConfig.ts';
 import { tips } from '../utils/index.ts';
 
 /**
@@ -10,6 +11,8 @@ export interface ImClient {
   logout(): void;
   /** Opens the conversation with the given id ("C2C…" or "GROUP…"). */
   route(conversationId: string): void;
+  /** Joins a group as a public group and tells the outcome by toast. */
+  joinGroup(groupId: string): void;
 }
 
 export const imClient: ImClient = {
@@ -19,4 +22,12 @@ export const imClient: ImClient = {
   route(_conversationId: string) {
     tips('敬请期待');
   },
+  joinGroup(_groupId: string) {
+    tips('敬请期待');
+  },
 };
+
+/** Address of a picture kept with the messaging service's assets (placeholders, icons). */
+export function cloudAsset(name: string): string {
+  return AppConfig.qiniu + name;
+}
