@@ -1,0 +1,60 @@
+import { randomInt } from 'node:crypto';
+import type { Database } from '../db/database.ts';
+import { Refusal } from '../http/envelope.ts';
+import { moveMoney } from './ledger.ts';
+import { findStoreOrder } from './storeOrders.ts';
+
+export interface PrizeRow {
+  id: number;
+  sort: number;
+  goods_name: string;
+  /** Path under the media host. */
+  image: string;
+  credit_fen: number;
+  weight: number;
+}
+
+export const LUCKY_DRAW_REF = 'lucky_draw';
+
+export const DRAW_REFUSALS = {
+  noOrder: '订单不存在',
+  unpaid: '订单未支付，不能抽奖',
+  drawn: '该订单已抽过奖',
+} as const;
+
+export function prizeBoard(db: Database): PrizeRow[] {
+  return db.prepare('SELECT * FROM draw_prizes ORDER BY sort, id').all() as PrizeRow[];
+}
+
+/** A prize by weight; `pick` takes the total weight and answers a number below it. */
+export function pickPrize(prizes: PrizeRow[], pick: (total: number) => number = (t) => randomInt(t)): PrizeRow {
+  const total = prizes.reduce((sum, p) => sum + p.weight, 0);
+  if (total <= 0) throw new Error('no prize can be drawn');
+  let n = pick(total);
+  for (const p of prizes) {
+    if (n < p.weight) return p;
+    n -= p.weight;
+  }
+  return prizes[prizes.length - 1];
+}
+
+/**
+ * One draw for one paid order of the user. The draw row's key is the order, so a second draw for it
+ * fails inside the same transaction that would credit the prize; nothing is credited twice.
+ */
+export function drawForOrder(db: Database, userId: number, orderId: number, pick?: (total: number) => number, now = Date.now()): PrizeRow {
+  return db.transaction((): PrizeRow => {
+    const order = findStoreOrder(db, orderId);
+    if (!order || order.user_id !== userId) throw new Refusal(404, DRAW_REFUSALS.noOrder);
+    if (order.status !== 'paid') throw new Refusal(422, DRAW_REFUSALS.unpaid);
+    const prize = pickPrize(prizeBoard(db), pick);
+    const inserted = db
+      .prepare('INSERT INTO prize_draws (order_id, user_id, prize_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING')
+      .run(orderId, userId, prize.id, now).changes;
+    if (inserted !== 1) throw new Refusal(409, DRAW_REFUSALS.drawn);
+    if (prize.credit_fen > 0) {
+      moveMoney(db, { userId, account: 'deduction', amountFen: prize.credit_fen, title: `抽奖获得${prize.goods_name}`, refType: LUCKY_DRAW_REF, refId: orderId, at: now });
+    }
+    return prize;
+  })();
+}

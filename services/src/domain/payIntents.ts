@@ -1,0 +1,233 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Database } from '../db/database.ts';
+import { fenToYuan } from './money.ts';
+
+/**
+ * Orders handed to the stand-in payment providers. The services sign every order text they give out
+ * (HMAC over the signing secret), and the provider simulator settles an order only when the text it
+ * receives carries a valid signature, so a forged or altered order is never paid.
+ */
+export type Provider = 'wxpay' | 'alipay';
+
+export const WECHAT_APP_ID = 'wxqvto0000000001';
+export const WECHAT_PARTNER_ID = '1900000001';
+export const ALIPAY_APP_ID = '2021000000000001';
+
+/** App-payment parameters in the form WeChat Pay's app call takes them. */
+export interface WechatAppPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+export interface PayIntentRow {
+  id: number;
+  provider: Provider;
+  purpose: string;
+  ref_id: number;
+  user_id: number;
+  amount_fen: number;
+  subject: string;
+  trade_no: string;
+  status: 'open' | 'paid' | 'cancelled';
+  created_at: number;
+  settled_at: number | null;
+}
+
+/** What a purpose (store order, task order, …) does when its provider order is paid or abandoned. */
+export interface PurposeHandlers {
+  /** Runs inside the settling transaction; throw to refuse the payment (nothing is then settled). */
+  paid(db: Database, intent: PayIntentRow, at: number): void;
+  cancelled?(db: Database, intent: PayIntentRow, at: number): void;
+}
+
+const purposes = new Map<string, PurposeHandlers>();
+
+export function registerPayPurpose(purpose: string, handlers: PurposeHandlers): void {
+  purposes.set(purpose, handlers);
+}
+
+/** Signing key of provider orders, kept apart from the other uses of the secret. */
+function orderKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('provider-order-v1').digest();
+}
+
+/** Every field but the signature, in key order, written unambiguously (no value can shift a boundary). */
+function canonical(fields: Record<string, string>): string {
+  return JSON.stringify(
+    Object.keys(fields)
+      .filter((k) => k !== 'sign')
+      .sort()
+      .map((k) => [k, fields[k]]),
+  );
+}
+
+function signFields(secret: string, fields: Record<string, string>): string {
+  return createHmac('sha256', orderKey(secret)).update(canonical(fields)).digest('hex').toUpperCase();
+}
+
+function sameSignature(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
+
+export function wechatOrderInfo(secret: string, intent: Pick<PayIntentRow, 'trade_no'>, now = Date.now()): WechatAppPayParams {
+  const fields = {
+    appid: WECHAT_APP_ID,
+    partnerid: WECHAT_PARTNER_ID,
+    prepayid: intent.trade_no,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(now / 1000)),
+  };
+  return { ...fields, sign: signFields(secret, fields) };
+}
+
+export function alipayOrderText(secret: string, intent: Pick<PayIntentRow, 'trade_no' | 'amount_fen' | 'subject'>, now = Date.now()): string {
+  const fields: Record<string, string> = {
+    app_id: ALIPAY_APP_ID,
+    biz_content: JSON.stringify({
+      out_trade_no: intent.trade_no,
+      total_amount: fenToYuan(intent.amount_fen),
+      subject: intent.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+    charset: 'utf-8',
+    format: 'JSON',
+    method: 'alipay.trade.app.pay',
+    sign_type: 'HMAC-SHA256',
+    timestamp: new Date(now).toISOString().replace('T', ' ').slice(0, 19),
+    version: '1.0',
+  };
+  fields.sign = signFields(secret, fields);
+  return Object.entries(fields)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&');
+}
+
+/** The provider's trade number named by a genuine order text, or null for a forged or altered one. */
+export function verifiedTradeNo(secret: string, provider: Provider, orderInfo: unknown): { tradeNo: string; amount?: string } | null {
+  if (provider === 'wxpay') {
+    let record: unknown = orderInfo;
+    if (typeof record === 'string') {
+      try {
+        record = JSON.parse(record);
+      } catch {
+        return null;
+      }
+    }
+    if (!record || typeof record !== 'object' || Array.isArray(record)) return null;
+    const r = record as Record<string, unknown>;
+    const keys = Object.keys(r);
+    if (keys.length !== WECHAT_FIELDS.length || !WECHAT_FIELDS.every((k) => typeof r[k] === 'string')) return null;
+    const fields = r as Record<string, string>;
+    if (fields.appid !== WECHAT_APP_ID || fields.partnerid !== WECHAT_PARTNER_ID) return null;
+    if (!sameSignature(fields.sign, signFields(secret, fields))) return null;
+    return { tradeNo: fields.prepayid };
+  }
+  if (typeof orderInfo !== 'string' || orderInfo.length > 4000) return null;
+  const fields: Record<string, string> = {};
+  for (const part of orderInfo.split('&')) {
+    const eq = part.indexOf('=');
+    if (eq <= 0) return null;
+    const key = part.slice(0, eq);
+    let value: string;
+    try {
+      value = decodeURIComponent(part.slice(eq + 1));
+    } catch {
+      return null;
+    }
+    if (key in fields) return null;
+    fields[key] = value;
+  }
+  if (fields.app_id !== ALIPAY_APP_ID || typeof fields.sign !== 'string' || typeof fields.biz_content !== 'string') return null;
+  if (!sameSignature(fields.sign, signFields(secret, fields))) return null;
+  try {
+    const biz = JSON.parse(fields.biz_content) as { out_trade_no?: unknown; total_amount?: unknown };
+    if (typeof biz.out_trade_no !== 'string' || typeof biz.total_amount !== 'string') return null;
+    return { tradeNo: biz.out_trade_no, amount: biz.total_amount };
+  } catch {
+    return null;
+  }
+}
+
+export interface NewIntent {
+  provider: Provider;
+  purpose: string;
+  refId: number;
+  userId: number;
+  amountFen: number;
+  subject: string;
+}
+
+/** Opens a provider order and answers its order information in the provider's own form. */
+export function openPayIntent(db: Database, secret: string, n: NewIntent, now = Date.now()): WechatAppPayParams | string {
+  if (!purposes.has(n.purpose)) throw new Error(`no handler for payment purpose ${n.purpose}`);
+  const tradeNo = `${n.provider === 'wxpay' ? 'wx' : 'ap'}${now}${randomBytes(6).toString('hex')}`;
+  const info = db
+    .prepare(
+      `INSERT INTO pay_intents (provider, purpose, ref_id, user_id, amount_fen, subject, trade_no, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    )
+    .get(n.provider, n.purpose, n.refId, n.userId, n.amountFen, n.subject, tradeNo, now) as PayIntentRow;
+  return n.provider === 'wxpay' ? wechatOrderInfo(secret, info, now) : alipayOrderText(secret, info, now);
+}
+
+export type IntentLookup = { kind: 'ok'; intent: PayIntentRow } | { kind: 'invalid' };
+
+export function findIntent(db: Database, secret: string, provider: Provider, orderInfo: unknown): IntentLookup {
+  const verified = verifiedTradeNo(secret, provider, orderInfo);
+  if (!verified) return { kind: 'invalid' };
+  const intent = db.prepare('SELECT * FROM pay_intents WHERE trade_no = ? AND provider = ?').get(verified.tradeNo, provider) as PayIntentRow | undefined;
+  if (!intent) return { kind: 'invalid' };
+  if (verified.amount !== undefined && verified.amount !== fenToYuan(intent.amount_fen)) return { kind: 'invalid' };
+  return { kind: 'ok', intent };
+}
+
+export type SettleResult =
+  | { kind: 'paid'; intent: PayIntentRow }
+  | { kind: 'already_paid'; intent: PayIntentRow }
+  | { kind: 'closed'; intent: PayIntentRow };
+
+/**
+ * Settles an open provider order in one transaction with its purpose's own writes. The state change is
+ * conditional on the order still being open, so a second confirmation never pays it twice.
+ */
+export function settleIntent(db: Database, intent: PayIntentRow, now = Date.now()): SettleResult {
+  return db.transaction((): SettleResult => {
+    const changed = db
+      .prepare("UPDATE pay_intents SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'open' RETURNING *")
+      .get(now, intent.id) as PayIntentRow | undefined;
+    if (!changed) {
+      const current = db.prepare('SELECT * FROM pay_intents WHERE id = ?').get(intent.id) as PayIntentRow;
+      return current.status === 'paid' ? { kind: 'already_paid', intent: current } : { kind: 'closed', intent: current };
+    }
+    const handlers = purposes.get(changed.purpose);
+    if (!handlers) throw new Error(`no handler for payment purpose ${changed.purpose}`);
+    handlers.paid(db, changed, now);
+    return { kind: 'paid', intent: changed };
+  })();
+}
+
+export type CancelResult = { kind: 'cancelled' } | { kind: 'already_paid' } | { kind: 'closed' };
+
+export function cancelIntent(db: Database, intent: PayIntentRow, now = Date.now()): CancelResult {
+  return db.transaction((): CancelResult => {
+    const changed = db
+      .prepare("UPDATE pay_intents SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'open' RETURNING *")
+      .get(now, intent.id) as PayIntentRow | undefined;
+    if (!changed) {
+      const status = (db.prepare('SELECT status FROM pay_intents WHERE id = ?').pluck().get(intent.id) as string) ?? 'cancelled';
+      return status === 'paid' ? { kind: 'already_paid' } : { kind: 'closed' };
+    }
+    purposes.get(changed.purpose)?.cancelled?.(db, changed, now);
+    return { kind: 'cancelled' };
+  })();
+}
