@@ -1,0 +1,61 @@
+import { LOGIN_PAGE } from '../../../common/session.ts';
+import { AppConfig } from '../../../config/appConfig.ts';
+import { platform } from '../../../platform/index.ts';
+import { phonePort } from '../../../platform/phone.ts';
+import { useSession, type UserInfo } from '../../../store/session.ts';
+
+/** A page path to push, or `service`: the call to customer service. */
+export type Target = string;
+export const SERVICE = 'service';
+
+export interface BalanceCard {
+  name: string;
+  field: keyof Pick<UserInfo, 'money' | 'deduction_money'>;
+  target: Target;
+}
+
+export interface Entry {
+  name: string;
+  icon: string;
+  target: Target;
+}
+
+export const BALANCE_CARDS: BalanceCard[] = [
+  { name: '钱包余额', field: 'money', target: '/pkgs/wallet/wallet/wallet' },
+  { name: '报销金', field: 'deduction_money', target: '/pkgs/wallet/reimbursement/reimbursement' },
+];
+
+export const ORDER_ROW: Entry[] = [
+  { name: '我的订单', icon: '/static/icon/icon_order.svg', target: '/pkgs/user/orderList/orderList' },
+  { name: '我的接单', icon: '/static/icon/icon_receive.svg', target: '/pkgs/nearby/receive/receive?type=orderReceive' },
+  { name: '我的发布', icon: '/static/icon/icon_issue.svg', target: '/pkgs/nearby/receive/receive?type=orderIssue' },
+  { name: '历史记录', icon: '/static/icon/icon_history.svg', target: '/pkgs/nearby/receive/receive?type=history' },
+];
+
+export const OPTIONS: Entry[] = [
+  { name: '建议反馈', icon: '/static/icon/icon_opinion.svg', target: '/pkgs/user/proposal/proposal' },
+  { name: '联系客服', icon: '/static/icon/icon_tab_service.svg', target: SERVICE },
+  { name: '设置', icon: '/static/icon/icon_setting.svg', target: '/pkgs/user/setting/setting' },
+];
+
+/** Runs the action for a signed-in user; without a token, signs out what is left and opens the login. */
+export function checkLogin<A>(action?: (arg: A) => void, arg?: A): void {
+  const session = useSession();
+  if (session.token) {
+    if (action) action(arg as A);
+    return;
+  }
+  void session.logout();
+  platform().nav.push(LOGIN_PAGE);
+}
+
+export function checkPath(target: Target): void {
+  if (target === SERVICE) void phonePort.get().call(AppConfig.serviceTel);
+  else platform().nav.push(target);
+}
+
+/** Balance value for the card: missing or empty counts as 0. */
+export function balanceOf(user: UserInfo, field: BalanceCard['field']): string | number {
+  const v = user[field];
+  return v === undefined || v === null || v === '' ? 0 : v;
+}
