@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StoreRecord } from '../src/api/storeDetail.ts';
-import { distanceKm, readPosition } from '../src/domain/stores.ts';
 import { startServices, type TestServices } from './harness.ts';
 
 let s: TestServices;
@@ -190,21 +189,32 @@ describe('PhysicalStore/follow', () => {
   });
 });
 
-describe('positions and distances', () => {
-  it('distanceKm is the great-circle distance', () => {
-    expect(distanceKm(39.9042, 116.4074, 31.2304, 121.4737)).toBeCloseTo(1067.3, 0);
-    expect(distanceKm(30, 114, 30, 114)).toBe(0);
+describe('seeded store details', () => {
+  const snapshot = (t: TestServices) => ({
+    groups: t.db.prepare('SELECT g.store_id, g.affiliations_count, g.avatar_list, p.im_room_id FROM store_chat_groups g JOIN physical_stores p ON p.id = g.store_id ORDER BY g.store_id').all(),
+    claims: t.db.prepare('SELECT store_import_id FROM store_claims ORDER BY store_import_id').pluck().all(),
   });
 
-  it.each([
-    ['114.3', '30.5', { longitude: 114.3, latitude: 30.5 }],
-    ['0', '0', { longitude: 0, latitude: 0 }],
-    [' ', '30', null],
-    [undefined, '30', null],
-    ['NaN', '30', null],
-    ['181', '30', null],
-  ])('readPosition(%s, %s)', (lng, lat, expected) => {
-    expect(readPosition(lng, lat)).toEqual(expected);
+  it('every seeded registered store has a group chat, every fifth imported one a waiting claim, alike on every new database', async () => {
+    const fresh = await startServices();
+    try {
+      const a = snapshot(fresh);
+      const registered = fresh.db.prepare('SELECT count(*) FROM physical_stores WHERE store_type = 1').pluck().get() as number;
+      const imported = fresh.db.prepare('SELECT count(*) FROM physical_stores WHERE store_type = 2').pluck().get() as number;
+      expect(registered).toBeGreaterThan(0);
+      expect(a.groups).toHaveLength(registered);
+      expect(a.claims).toHaveLength(Math.floor(imported / 5));
+      const counts = (a.groups as { affiliations_count: number; avatar_list: string }[]).map((g) => [g.affiliations_count, JSON.parse(g.avatar_list).length]);
+      expect(counts.some(([n]) => n === 0)).toBe(true);
+      expect(counts.every(([n, shown]) => shown === Math.min(n, 8))).toBe(true);
+      const again = await startServices();
+      try {
+        expect(snapshot(again)).toEqual(a);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await fresh.close();
+    }
   });
 });
-

@@ -1,5 +1,5 @@
 import type { Database } from '../db/database.ts';
-import { distanceKm, findImportedStore, findStore, readPosition, returnDiscount, type Position, type StoreRow } from '../domain/stores.ts';
+import { distanceKm, findImportedStore, findStore, imgList, openingHours, publicUrl, readPosition, returnDiscount, type Position, type StoreRow } from '../domain/stores.ts';
 import { ok, Refusal, route, type AreaRegistration, type Params } from '../http/context.ts';
 
 export const STORE_NOT_FOUND = '门店不存在';
@@ -13,25 +13,6 @@ export function readId(value: string | undefined): number {
   if (!text) throw new Refusal(422, STORE_ID_MISSING);
   if (!/^[0-9]{1,15}$/.test(text) || Number(text) <= 0) throw new Refusal(422, STORE_ID_INVALID);
   return Number(text);
-}
-
-function parseList(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Addresses kept relative to the host are handed out whole, so every client can load them. */
-function absolute(baseUrl: string, url: string): string {
-  return url.startsWith('/') ? baseUrl + url : url;
-}
-
-function splitHours(businessTime: string): { start_time: string; end_time: string } {
-  const [start = '', end = ''] = businessTime.split(',');
-  return { start_time: start.trim(), end_time: end.trim() };
 }
 
 interface GroupRow {
@@ -57,12 +38,12 @@ export function storeRecord(db: Database, row: StoreRow, opts: { baseUrl: string
     user_id: row.user_id,
     branch_count: branchCount,
     store_name: row.store_name,
-    store_img: row.store_img ? absolute(opts.baseUrl, row.store_img) : '',
-    img_list: parseList(row.img_list).map((u) => absolute(opts.baseUrl, u)),
+    store_img: publicUrl(opts.baseUrl, row.store_img),
+    img_list: imgList(row, opts.baseUrl),
     distance,
     cur_business_status: row.cur_business_status,
     business_time: row.business_time,
-    ...splitHours(row.business_time),
+    ...openingHours(row),
     address: row.address,
     city: row.city,
     district: row.district,
@@ -75,7 +56,7 @@ export function storeRecord(db: Database, row: StoreRow, opts: { baseUrl: string
     follow: follow ? 1 : 0,
     im_id: row.im_id,
     im_room_id: row.im_room_id ?? '',
-    group_avatar_list: group ? parseList(group.avatar_list).map((u) => absolute(opts.baseUrl, u)) : [],
+    group_avatar_list: group ? imgList({ img_list: group.avatar_list }, opts.baseUrl) : [],
     affiliations_count: group?.affiliations_count ?? 0,
     ...(claim !== undefined ? { store_id: claim } : {}),
   };

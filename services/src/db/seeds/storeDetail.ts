@@ -3,11 +3,13 @@ import { seededRandom, type Seeder, type SeedContext } from '../seed.ts';
 export const MEMBER_AVATARS = 8;
 const SHOWN_AVATARS = 8;
 
-/** Group chats of the registered stores (some still empty) and waiting claims on some imported stores. */
+/** Group chats of the registered stores (some still without members) and waiting claims on some imported stores. */
 function seedStoreDetails({ db, mediaBase }: SeedContext): void {
   const random = seededRandom(2500);
   const avatar = (n: number) => `${mediaBase}storeDetail/member_${n}.svg`;
 
+  // every registered store runs one group chat; the store seed leaves the room empty
+  db.prepare("UPDATE physical_stores SET im_room_id = 'store_group_' || id WHERE store_type = 1 AND (im_room_id IS NULL OR im_room_id = '')").run();
   const groups = db.prepare("SELECT id FROM physical_stores WHERE store_type = 1 AND im_room_id IS NOT NULL AND im_room_id <> '' ORDER BY id").pluck().all() as number[];
   const insertGroup = db.prepare('INSERT INTO store_chat_groups (store_id, affiliations_count, avatar_list) VALUES (?, ?, ?)');
   for (const id of groups) {
