@@ -1,0 +1,36 @@
+import { api } from '../../../common/api.ts';
+import { isOk } from '../../../common/envelope.ts';
+import { LOGIN_PAGE } from '../../../common/session.ts';
+import { UPLOAD_VARIANTS, uploadPictures } from '../../../common/upload.ts';
+import { platform } from '../../../platform/index.ts';
+import { useSession, type UserInfo } from '../../../store/session.ts';
+
+export const NICKNAME_PAGE = '/pkgs/user/userNameChange/userNameChange';
+export const SIGNED_OUT = '退出成功';
+
+/** New avatar: upload one picture, send its bare key as `image`, merge the answered record. */
+export async function changeAvatar(): Promise<boolean> {
+  const run = await uploadPictures(UPLOAD_VARIANTS.avatar);
+  const picture = run.uploaded[0];
+  if (!picture) return false;
+  // the upload left the mask up; a refusal hides it in the ApiClient, success here
+  const res = await api<UserInfo>('user/editUserInfo', { image: picture.key }, 'POST');
+  if (!isOk(res)) return false;
+  platform().ui.hideLoading();
+  await useSession().login(res.data);
+  return true;
+}
+
+export const SIGN_OUT_DELAY_MS = 500;
+
+/** Signs out on this device and, a moment later, replaces the profile with the login screen. */
+export async function signOut(): Promise<void> {
+  const ui = platform().ui;
+  ui.showLoading('', true);
+  ui.toast(SIGNED_OUT);
+  await useSession().logout();
+  setTimeout(() => {
+    ui.hideLoading();
+    platform().nav.replace(LOGIN_PAGE);
+  }, SIGN_OUT_DELAY_MS);
+}
