@@ -57,3 +57,23 @@ describe('modalPop', () => {
     expect(w.emitted('confirm') ?? w.emitted('cancel') ?? w.emitted('complete')).toBeUndefined();
   });
 });
+
+describe('modalPop on a page that is covered', () => {
+  it('hides while another page is pushed over its own, and comes back with it', async () => {
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    document.body.appendChild(page);
+    const w = mount(modalPop, { attachTo: page });
+    w.vm.show();
+    await flushPromises();
+    expect(document.body.querySelector('.modal-pop')).not.toBeNull();
+    page.classList.add('ion-page-hidden');
+    await flushPromises();
+    expect(document.body.querySelector('.modal-pop')).toBeNull();
+    page.classList.remove('ion-page-hidden');
+    await flushPromises();
+    expect(document.body.querySelector('.modal-pop')).not.toBeNull();
+    w.unmount();
+    page.remove();
+  });
+});

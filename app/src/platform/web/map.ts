@@ -17,13 +17,15 @@ const PlaceSheet = defineComponent({
       h(IonContent, { class: 'place-sheet' }, () =>
         h('div', { style: 'padding:20px 20px 12px;display:flex;flex-direction:column;gap:10px' }, [
           h('div', { class: 'place-sheet-name', style: 'font-size:18px;font-weight:600;color:#222;word-break:break-all' }, props.place.name || '位置'),
-          h('div', { class: 'place-sheet-address', style: 'font-size:14px;color:#666;word-break:break-all' }, props.place.address),
+          props.place.address && props.place.address !== props.place.name
+            ? h('div', { class: 'place-sheet-address', style: 'font-size:14px;color:#666;word-break:break-all' }, props.place.address)
+            : null,
           h(
             'div',
             { class: 'place-sheet-coords', style: 'font-size:13px;color:#999' },
             `${coordinate(props.place.latitude, 'N', 'S')}  ${coordinate(props.place.longitude, 'E', 'W')}`,
           ),
-          h(IonButton, { expand: 'block', shape: 'round', color: 'medium', fill: 'outline', style: 'margin-top:8px', onClick: close }, () => '关闭'),
+          h(IonButton, { expand: 'block', shape: 'round', fill: 'solid', style: 'margin-top:8px;--background:#f1eeff;--color:#9180fd;--box-shadow:none', onClick: close }, () => '关闭'),
         ]),
       );
   },
