@@ -1,0 +1,81 @@
+import { computed, ref } from 'vue';
+import { parseEnvelope } from '../../../common/api.ts';
+import type { Envelope } from '../../../common/envelope.ts';
+import { encodeForm, type FormData } from '../../../common/form.ts';
+import { LOGIN_PAGE } from '../../../common/session.ts';
+import { AppConfig } from '../../../config/appConfig.ts';
+import { platform } from '../../../platform/index.ts';
+import { useSession } from '../../../store/session.ts';
+import { mobileProblem } from '../sms/mobile.ts';
+import { codeLabel, useSmsCountdown } from '../sms/smsCountdown.ts';
+
+/**
+ * A request straight to the API base, past the ApiClient: no toast of its own, the raw envelope
+ * back, or null for a transport failure or an answer that is not one.
+ */
+export async function postDirect(path: string, data: FormData, token?: string): Promise<Envelope | null> {
+  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+  if (token !== undefined) headers.Authorization = token;
+  try {
+    const res = await platform().http.request({ url: AppConfig.apiUrl + path, method: 'POST', headers, body: encodeForm(data), timeoutMs: 60000 });
+    return res.kind === 'answer' ? parseEnvelope(res.body) : null;
+  } catch {
+    return null;
+  }
+}
+
+export const SENDING_MASK_MS = 1000;
+export const LEAVE_DELAY_MS = 1000;
+
+/** The phone-number change: a code to the new number, then the change, then a new sign-in. */
+export function usePhoneChange() {
+  const session = useSession();
+  const ui = () => platform().ui;
+  const mobile = ref('');
+  const code = ref('');
+  const countdown = useSmsCountdown(60);
+  const codeButton = computed(() => codeLabel(countdown.running.value, countdown.value.value));
+  let changing = false;
+
+  function numberOk(): boolean {
+    const problem = mobileProblem(mobile.value);
+    if (problem) ui().toast(problem);
+    return !problem;
+  }
+
+  async function sendCode() {
+    if (!numberOk()) return;
+    if (countdown.running.value) return ui().toast('请稍后再试!');
+    ui().showLoading('发送中', true);
+    setTimeout(() => ui().hideLoading(), SENDING_MASK_MS);
+    // the countdown does not wait for the answer
+    countdown.start(60);
+    const res = await postDirect('send', { mobile: mobile.value, type: 4 });
+    if (res?.message) ui().toast(res.message);
+  }
+
+  async function change() {
+    if (!numberOk() || changing) return;
+    if (code.value.length !== 6) return ui().toast('请输入正确验证码!');
+    changing = true;
+    try {
+      ui().showLoading('发送中', true);
+      const res = await postDirect('user/updateMobile', { mobile: mobile.value, code: code.value }, session.token);
+      ui().hideLoading();
+      if (!res) return;
+      if (res.message) ui().toast(res.message);
+      if (Number(res.status_code) !== 200) return;
+      setTimeout(() => {
+        const p = platform();
+        p.nav.back();
+        p.ui.toast('更换手机号请重新登录');
+        void session.logout();
+        p.nav.push(LOGIN_PAGE);
+      }, LEAVE_DELAY_MS);
+    } finally {
+      changing = false;
+    }
+  }
+
+  return { mobile, code, countdown, codeButton, sendCode, change };
+}
