@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_POLICY_URL?: string;
   readonly VITE_PUSH_URL?: string;
   readonly VITE_IM_URL?: string;
+  /** Payment-provider stand-in (web build only). */
+  readonly VITE_PAY_URL?: string;
 }
 
 declare module '*.vue' {

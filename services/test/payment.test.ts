@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { drawForOrder, pickPrize, prizeBoard } from '../src/domain/luckyDraw.ts';
 import { issuePayPass, PAY_PASS_TTL_MS } from '../src/domain/payPass.ts';
+import { setPayPassword } from '../src/domain/payPassword.ts';
 import { storeAmounts } from '../src/domain/storeOrders.ts';
 import { startServices, type TestServices } from './harness.ts';
 
@@ -143,6 +144,19 @@ describe('balance payment', () => {
     give(u.id);
     expect((await pay(u.token, { id: NO_DISCOUNT, pay_type: 3, original_price: '1' })).message).toBe('请先验证支付密码');
     expect(balances(u.id).money).toBe(50000);
+  });
+
+  it('a right payment password, checked through the backend, opens one balance payment; a wrong one none', async () => {
+    const u = newUser(50000, 0);
+    await setPayPassword(s.db, u.id, '246810');
+    const check = (pay_password: string) => s.call('user/inspectPayPassword', { pay_password }, { method: 'POST', token: u.token });
+    const params = { id: NO_DISCOUNT, pay_type: 3, original_price: '5' };
+    expect((await check('111111')).status_code).not.toBe(200);
+    expect((await pay(u.token, params)).status_code).toBe(403);
+    expect((await check('246810')).status_code).toBe(200);
+    expect((await pay(u.token, params)).status_code).toBe(200);
+    expect((await pay(u.token, params)).status_code).toBe(403);
+    expect(balances(u.id).money).toBe(49500);
   });
 
   it('one pass pays once: a repeated request (double tap) is refused', async () => {
@@ -353,6 +367,7 @@ describe('orders and logs list what happened', () => {
     const list = await s.call<{ data: Record<string, unknown>[]; total: number }>('customer/customerOderList', { page: 1 }, { token: u.token });
     expect(list.data.total).toBe(2);
     expect(list.data.data.map((o) => o.order_price)).toEqual(['12.50', '35.00']);
+    expect(list.data.data[1].store_img).toMatch(/^http:\/\/.+\/media\/stores\/\w+\.svg$/);
     expect(list.data.data[1]).toMatchObject({ id: balanceOrder, store_name: '橙子咖啡(国贸店)', discount: 85, original_price: '100.00', deduction_money: '50.00', physical_store_id: DISCOUNTED });
     expect(list.data.data[1].created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(list.data.data[0]).toMatchObject({ discount: 0 });

@@ -1,6 +1,7 @@
 import { PAGE_SIZE, pageOf } from '../domain/listPage.ts';
 import { fenToYuan } from '../domain/money.ts';
 import type { StoreOrderRow } from '../domain/storeOrders.ts';
+import { publicUrl } from '../domain/stores.ts';
 import { chinaTimeText } from '../domain/timeText.ts';
 import { ok, Refusal, route, type AreaRegistration } from '../http/context.ts';
 
@@ -15,11 +16,11 @@ function discountFigure(o: StoreOrderRow): number {
   return o.return_discount_bp > 0 ? (10000 - o.return_discount_bp) / 100 : 0;
 }
 
-function listRecord(o: StoreOrderRow) {
+function listRecord(o: StoreOrderRow, baseUrl: string) {
   return {
     id: o.id,
     store_name: o.store_name,
-    store_img: o.store_img,
+    store_img: publicUrl(baseUrl, o.store_img),
     discount: discountFigure(o),
     original_price: fenToYuan(o.original_fen),
     order_price: fenToYuan(o.pay_fen),
@@ -38,7 +39,7 @@ export const register: AreaRegistration = (app, ctx) => {
     const rows = ctx.db
       .prepare("SELECT * FROM store_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
       .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as StoreOrderRow[];
-    return ok({ data: rows.map(listRecord), total });
+    return ok({ data: rows.map((o) => listRecord(o, req.baseUrl)), total });
   });
 
   route(app, ctx, 'PhysicalStore/orderDetail', (req) => {
@@ -54,7 +55,7 @@ export const register: AreaRegistration = (app, ctx) => {
       : undefined;
     if (!o) throw new Refusal(404, '订单不存在');
     return ok({
-      ...listRecord(o),
+      ...listRecord(o, req.baseUrl),
       address: o.address ?? '',
       mobile: o.phone ?? '',
       order_no: o.order_no,

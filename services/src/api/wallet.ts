@@ -3,6 +3,7 @@ import { PAGE_SIZE, pageOf } from '../domain/listPage.ts';
 import { LUCKY_DRAW_REF } from '../domain/luckyDraw.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { STORE_ORDER_PURPOSE } from '../domain/storeOrders.ts';
+import { publicUrl } from '../domain/stores.ts';
 import { chinaTimeText } from '../domain/timeText.ts';
 import { ok, route, type AreaRegistration } from '../http/context.ts';
 
@@ -78,7 +79,7 @@ export const register: AreaRegistration = (app, ctx) => {
         remark: r.title,
         status: r.amount_fen > 0 ? 1 : 2,
         amount: fenToYuan(Math.abs(r.amount_fen)),
-        store_img: r.store_img ?? '',
+        store_img: publicUrl(req.baseUrl, r.store_img ?? ''),
         store_name: r.store_name ?? '',
         original_price: r.original_fen === null ? '' : fenToYuan(r.original_fen),
         order_no: r.order_no ?? '',

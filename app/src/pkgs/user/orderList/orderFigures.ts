@@ -1,0 +1,77 @@
+import { fenOf } from '../../../common/payment.ts';
+
+/** A store order as the order list and the order detail read it. */
+export interface StoreOrder {
+  id?: number | string;
+  store_name?: string;
+  store_img?: string;
+  discount?: number | string | null;
+  original_price?: number | string | null;
+  order_price?: number | string | null;
+  deduction_money?: number | string | null;
+  created_at?: string;
+  physical_store_id?: number | string;
+  address?: string;
+  mobile?: string;
+  order_no?: string;
+  pay_time?: string;
+  pay_type?: number | string | null;
+  accid?: string;
+}
+
+export const STORE_ICON = '/static/icon/icon_store.svg';
+export const PAY_PAGE = '/pkgs/home/pay/pay';
+export const ORDER_DETAIL_PAGE = '/pkgs/user/orderDetail/orderDetail';
+
+const fen = (v: unknown) => fenOf(v) ?? 0;
+const yuan = (f: number) => `${f < 0 ? '-' : ''}${Math.floor(Math.abs(f) / 100)}.${String(Math.abs(f) % 100).padStart(2, '0')}`;
+
+/** What the order saved: consumption − deduction − paid, two decimals. */
+export function saving(o: StoreOrder): string {
+  return yuan(fen(o.original_price) - fen(o.deduction_money) - fen(o.order_price));
+}
+
+function discountNumber(d: StoreOrder['discount']): number | null {
+  if (d === null || d === undefined || d === '') return null;
+  const n = Number(d);
+  return Number.isFinite(n) && n !== 0 ? n : null;
+}
+
+/** List figure: 85 (what the payer pays, in tenths) reads 8.5, as on the store rows and the pay screen. */
+export function listDiscount(d: StoreOrder['discount']): string {
+  const n = discountNumber(d);
+  return n === null ? '--' : String(n / 10);
+}
+
+/** Detail figure: the value itself ("85" as in 85折), or "--". */
+export function detailDiscount(d: StoreOrder['discount']): string {
+  const n = discountNumber(d);
+  return n === null ? '--' : String(n);
+}
+
+/** Detail percentage given back: 100 − discount, or 0 when that gives 0 or no number. */
+export function detailPercent(d: StoreOrder['discount']): number {
+  const n = discountNumber(d);
+  if (n === null) return 0;
+  const p = Math.round((100 - n) * 100) / 100;
+  return Number.isFinite(p) && p !== 0 ? p : 0;
+}
+
+const PAY_NAMES: Record<string, string> = { '1': '微信', '2': '支付宝', '3': '余额' };
+
+export function payName(t: StoreOrder['pay_type']): string {
+  return PAY_NAMES[String(t ?? '')] ?? '';
+}
+
+export function payAgainUrl(o: StoreOrder): string {
+  return `${PAY_PAGE}?store_id=${encodeURIComponent(String(o.physical_store_id ?? ''))}`;
+}
+
+export function detailUrl(o: StoreOrder): string {
+  return `${ORDER_DETAIL_PAGE}?id=${encodeURIComponent(String(o.id ?? ''))}`;
+}
+
+/** Money for a row that may be empty: "0" stands in, as the detail shows it. */
+export function orZero(v: unknown): string {
+  return v === null || v === undefined || v === '' ? '0' : String(v);
+}
