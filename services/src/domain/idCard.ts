@@ -16,7 +16,7 @@ export const ID_MESSAGES = {
   length: '请输入18位身份证号',
   format: '身份证号格式不正确',
   date: '身份证号中的出生日期不正确',
-  check: '身份证号校验位不正确，请核对后重新输入',
+  check: '身份证号有误，请核对后重新输入',
 } as const;
 
 function validBirthDate(y: number, m: number, d: number, today: Date): boolean {

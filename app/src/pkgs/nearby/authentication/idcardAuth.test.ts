@@ -29,9 +29,9 @@ describe('submitIdcard', () => {
 
   it('a refusal shows the backend message and stays', async () => {
     p.nav.push('/pkgs/nearby/authentication/authentication');
-    p.respond(() => json({ status_code: 400, message: '身份证号校验位不正确，请核对后重新输入', data: null }));
+    p.respond(() => json({ status_code: 400, message: '身份证号有误，请核对后重新输入', data: null }));
     expect(await submitIdcard('张三', '110105194912310021')).toBe(false);
-    expect(p.toasts).toEqual(['身份证号校验位不正确，请核对后重新输入']);
+    expect(p.toasts).toEqual(['身份证号有误，请核对后重新输入']);
     expect(p.nav.currentPath()).toBe('/pkgs/nearby/authentication/authentication');
   });
 });
