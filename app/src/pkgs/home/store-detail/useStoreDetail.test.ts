@@ -89,14 +89,17 @@ describe('showing the store page', () => {
     expect(p.nav.stack).toEqual(['/pkgs/main/index/index']);
   });
 
-  it('reads a session saved before the page was shown instead of sending the user to sign in', async () => {
+  it('reads a session and position saved before the page was shown instead of sending the user to sign in', async () => {
     p.secureData.set('wb_token', JSON.stringify('saved'));
+    p.storageData.set('longitude', JSON.stringify(116.46));
+    p.storageData.set('latitude', JSON.stringify(39.9));
     backend({ 'PhysicalStore/info': () => ({ status_code: 200, data: CAFE }), 'PhysicalStore/list': () => ({ status_code: 200, data: { data: [], total: 0 } }) });
     const page = useStoreDetail();
     page.load({ id: '7', store_type: '1' });
     await page.show();
     expect(paths()).toEqual(['GET PhysicalStore/info', 'GET PhysicalStore/list']);
     expect(p.requests[0].headers.Authorization).toBe('saved');
+    expect(paramsOf(0)).toEqual({ id: '7', longitude: '116.46', latitude: '39.9' });
   });
 
   it('a registered store: the record with the session position, then the other stores of the city', async () => {
@@ -136,6 +139,7 @@ describe('showing the store page', () => {
     page.load({ id: '999' });
     await page.show();
     expect(page.state.info).toBeNull();
+    expect(page.state.error).toBe('门店不存在');
     expect(paths()).toEqual(['GET PhysicalStore/info']);
     expect(p.toasts).toEqual(['门店不存在']);
   });
@@ -272,5 +276,26 @@ describe('actions', () => {
     const { page } = await shown();
     page.openStore({ id: 8, store_type: 2, store_import_id: 31, store_name: 'x' });
     expect(p.nav.stack.at(-1)).toBe('/pkgs/home/store-detail/store-detail?id=8&store_type=2&store_import_id=31');
+  });
+});
+
+describe('one page, another store', () => {
+  it('a new query clears the shown store before the next one arrives; the same query keeps it', async () => {
+    signedIn();
+    backend({
+      'PhysicalStore/info': (_r, q) => ({ status_code: 200, data: { ...CAFE, id: Number(q.get('id')), store_name: `店${q.get('id')}` } }),
+      'PhysicalStore/list': () => ({ status_code: 200, data: { data: NEARBY, total: 1 } }),
+    });
+    const page = useStoreDetail();
+    page.load({ id: '7', store_type: '1' });
+    await page.show();
+    page.load({ id: '7', store_type: '1' });
+    expect(page.state.info?.store_name).toBe('店7');
+    page.load({ id: '8', store_type: '1' });
+    expect(page.state.info).toBeNull();
+    expect(page.state.others).toEqual([]);
+    await page.show();
+    expect(page.state.info?.store_name).toBe('店8');
+    expect(paramsOf(2)).toMatchObject({ id: '8' });
   });
 });

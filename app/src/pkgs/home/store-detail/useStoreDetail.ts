@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { LOGIN_PAGE } from '../../../common/session.ts';
-import { storeApi } from '../../../common/storeApi.ts';
+import { storeApi, StoreApiError } from '../../../common/storeApi.ts';
 import type { Page } from '../../../common/envelope.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { imClient } from '../../../messaging/imClient.ts';
@@ -32,6 +32,7 @@ import {
 } from './storeDetail.ts';
 
 export const NO_CONTACT = '该门店暂无联系方式';
+export const NO_STORE = '暂无门店信息';
 export const NO_PLACE = '该门店暂无位置信息';
 export const CLAIM_BEFORE_PAY = '请申领门店后再买单';
 export const FOLLOWED = '关注成功';
@@ -56,6 +57,8 @@ export function useStoreDetail() {
     others: [] as StoreRow[],
     /** The claim pop-up's option while it is open. */
     claim: null as ModalOption | null,
+    /** Why no store could be shown, once asking for it failed. */
+    error: '',
   });
   /** Set when this page sent the user to sign in, so coming back unsigned leaves instead of looping. */
   let sentToSignIn = false;
@@ -68,8 +71,22 @@ export function useStoreDetail() {
   const follow = computed(() => followControl(state.info?.follow));
   const branches = computed(() => (state.info && store_type.value !== IMPORTED && hasBranches(state.info) ? state.info : null));
 
+  /**
+   * Takes the page's query. The page stack keeps one store page per path, so a store opened from
+   * this page's own rows reuses it with a new query: a different store starts from a clean page.
+   */
   function load(query: Record<string, unknown>): void {
     const q = readQuery(query);
+    const same = q.id === state.id && q.store_type === state.queryType && q.store_import_id === state.store_import_id && q.city === state.city;
+    if (!same) {
+      showSeq++;
+      state.info = null;
+      state.img_list = [];
+      state.currentNum = 0;
+      state.others = [];
+      state.claim = null;
+      state.error = '';
+    }
     state.id = q.id;
     state.queryType = q.store_type;
     state.store_import_id = q.store_import_id;
@@ -82,10 +99,9 @@ export function useStoreDetail() {
   }
 
   async function show(): Promise<void> {
-    if (!session.token) {
-      // a page opened straight from a link can be shown before the saved session is read back
-      await session.loadUserinfo();
-    }
+    // a page opened straight from a link can be shown before the saved session and position are read back
+    if (!session.token) await session.loadUserinfo();
+    if (session.longitude === '' || session.latitude === '') await session.loadLocation();
     const nav = platform().nav;
     if (!session.token) {
       if (sentToSignIn) {
@@ -106,10 +122,13 @@ export function useStoreDetail() {
       record = imported
         ? await storeApi.importStoreInfo<StoreRecord>({ store_import_id: state.store_import_id, ...position() })
         : await storeApi.indexStoreInfo<StoreRecord>({ id: state.id, ...position() });
-    } catch {
+    } catch (e) {
+      // a store already shown stays; a page with nothing to show says why instead of staying blank
+      if (seq === showSeq && !state.info) state.error = (e instanceof StoreApiError && e.envelope?.message) || NO_STORE;
       return;
     }
     if (seq !== showSeq || !record || typeof record !== 'object') return;
+    state.error = '';
     const info = withHours(record, storeKind(state.queryType, record) === IMPORTED);
     state.info = info;
     state.img_list = carouselPictures(info.img_list);
