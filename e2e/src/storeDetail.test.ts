@@ -33,11 +33,11 @@ async function call<T>(path: string, params: Record<string, string | number> = {
 }
 
 /** A phone with user 1 signed in and the last position saved, as the home tab leaves it. */
-async function signedInPhone(userId = 1): Promise<{ ctx: BrowserContext; token: string }> {
+async function signedInPhone(userId = 1, savePosition = true): Promise<{ ctx: BrowserContext; token: string }> {
   const ctx = await newPhone(browser, { geolocation: NEAR_STORE_1 });
   ctx.setDefaultTimeout(10000);
   const token = await devSignIn(services.baseUrl, ctx, userId);
-  await ctx.addInitScript((pos) => {
+  if (savePosition) await ctx.addInitScript((pos) => {
     window.localStorage.setItem('CapacitorStorage.longitude', JSON.stringify(pos.longitude));
     window.localStorage.setItem('CapacitorStorage.latitude', JSON.stringify(pos.latitude));
   }, NEAR_STORE_1);
@@ -52,6 +52,31 @@ async function openStore(ctx: BrowserContext, query: string): Promise<Page> {
 }
 
 describe('store page', () => {
+  it('from the home list: the walking time from the position the home tab found, and 买单 to the pay screen', async () => {
+    const { ctx } = await signedInPhone(1, false);
+    const page = await ctx.newPage();
+    await page.goto(`${services.baseUrl}/pkgs/main/index/index`);
+    const home = shown(page);
+    await home.locator('.home-nav-address').click();
+    await expect.poll(() => home.locator('.home-nav-text').textContent()).toBe('北京市');
+    const row = home.locator('.store-row', { hasText: '橙子咖啡(国贸店)' }).first();
+    await row.waitFor();
+    await row.click();
+    await expect.poll(() => page.url()).toContain(`${STORE_PAGE}?id=1&store_type=1`);
+    const view = shown(page);
+    await expect.poll(() => view.locator('.sd-name').textContent()).toBe('橙子咖啡(国贸店)');
+    await expect.poll(() => view.locator('.sd-walk').textContent()).toMatch(/^距您步行\d+m, 需要\d+分钟$/);
+    // the home tab passes its city on: the block below lists the whole city's stores
+    await expect.poll(() => view.locator('.sd-others-title').textContent()).toBe('全城门店');
+    await page.waitForTimeout(600); // the page slides in
+    await screenshot(page, 'store-detail-from-home');
+
+    await view.locator('.sd-pay-btn').click();
+    await expect.poll(() => page.url()).toContain('/pkgs/home/pay/pay?store_id=1');
+    await expect.poll(() => shown(page).getByText('优惠买单8.5折').count()).toBe(1);
+    await ctx.close();
+  });
+
   it('shows the store with its hours, the walking time from the saved position, the group and the discount', async () => {
     const { ctx } = await signedInPhone();
     const page = await openStore(ctx, 'id=1&store_type=1&store_import_id=&city=');
@@ -76,6 +101,8 @@ describe('store page', () => {
     await expect.poll(() => view.locator('.sd-others-title').textContent()).toBe('附近门店');
     await expect.poll(() => view.locator('.sd-other').count()).toBeGreaterThan(0);
     await screenshot(page, 'store-detail');
+    // the carousel moves on by itself every few seconds
+    await expect.poll(() => view.locator('.store-swiper-count').textContent(), { timeout: 6000 }).toBe('2/2');
     await view.locator('.sd-others').scrollIntoViewIfNeeded();
     await screenshot(page, 'store-detail-others');
     await ctx.close();
@@ -120,23 +147,17 @@ describe('store page', () => {
     await ctx.close();
   });
 
-  it('买单 opens the pay screen for the store', async () => {
+  it('a store opened from the block below replaces what the page shows, and back shows the first store again', async () => {
     const { ctx } = await signedInPhone();
-    // whether the pay screen is routed in this build: an unrouted page falls back to home when opened directly
-    const probe = await ctx.newPage();
-    await probe.goto(`${services.baseUrl}/pkgs/home/pay/pay?store_id=1`);
-    await probe.waitForTimeout(500);
-    const payRouted = probe.url().includes('/pkgs/home/pay/pay');
-    await probe.close();
-
     const page = await openStore(ctx, 'id=1&store_type=1');
-    await shown(page).locator('.sd-pay-btn').click();
-    if (payRouted) {
-      await expect.poll(() => page.url()).toContain('/pkgs/home/pay/pay?store_id=1');
-    } else {
-      // the pay screen is not in this build: the router's catch-all sends the attempt home, keeping its query
-      await expect.poll(() => page.url()).toMatch(/\/pkgs\/main\/index\/index\?store_id=1$/);
-    }
+    const other = shown(page).locator('.sd-other', { hasNotText: '橙子咖啡(国贸店)' }).first();
+    const name = (await other.locator('.sd-other-name').textContent()) ?? '';
+    await other.click();
+    await expect.poll(() => page.url()).not.toContain('id=1&');
+    await expect.poll(() => shown(page).locator('.sd-name').textContent()).toBe(name);
+    await page.goBack();
+    await expect.poll(() => page.url()).toContain(`${STORE_PAGE}?id=1&store_type=1`);
+    await expect.poll(() => shown(page).locator('.sd-name').textContent()).toBe('橙子咖啡(国贸店)');
     await ctx.close();
   });
 

@@ -75,7 +75,7 @@ export function useStoreDetail() {
    * Takes the page's query. The page stack keeps one store page per path, so a store opened from
    * this page's own rows reuses it with a new query: a different store starts from a clean page.
    */
-  function load(query: Record<string, unknown>): void {
+  function load(query: Record<string, unknown>): boolean {
     const q = readQuery(query);
     const same = q.id === state.id && q.store_type === state.queryType && q.store_import_id === state.store_import_id && q.city === state.city;
     if (!same) {
@@ -92,6 +92,7 @@ export function useStoreDetail() {
     state.store_import_id = q.store_import_id;
     state.city = q.city;
     state.hint = q.hint;
+    return !same;
   }
 
   function position() {
