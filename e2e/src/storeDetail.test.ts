@@ -189,6 +189,7 @@ describe('store page', () => {
     const page = await ctx.newPage();
     await page.goto(`${services.baseUrl}/pkgs/home/other-store/other-store?id=1&user_id=987654&longitude=116.46&latitude=39.9`);
     await expect.poll(() => shown(page).locator('.note-data-msg').textContent()).toBe('无数据');
+    await screenshot(page, 'other-store-empty');
     await ctx.close();
   });
 
@@ -244,6 +245,7 @@ describe('store page', () => {
     await page.goto(`${services.baseUrl}${STORE_PAGE}?id=99999999&store_type=1`);
     await expect.poll(() => shown(page).locator('.note-data-msg').textContent()).toBe('门店不存在');
     expect(await shown(page).locator('.sd-bar').count()).toBe(0);
+    await screenshot(page, 'store-detail-unknown');
     await ctx.close();
   });
 
