@@ -98,4 +98,9 @@ export const migrations: Migration[] = [
       END;
     `,
   },
+  {
+    name: '2002_city_positions',
+    // nearest-first within a city reads the positions from the index alone
+    up: 'CREATE INDEX physical_stores_city_pos ON physical_stores(city, longitude, latitude);',
+  },
 ];
