@@ -25,14 +25,15 @@ export function makeRoutes(built: ScreenRegistry = builtScreens()): RouteRecordR
     else routes.push({ path: page.path, component, meta: { page } });
   }
   routes.push({ path: '/pkgs/main/', component: MainTabs, children: tabChildren });
-  routes.push({ path: '/:rest(.*)*', redirect: HOME });
+  // not a redirect: the guard below must see the original path to tell an unbuilt page from an unknown one
+  routes.push({ path: '/:rest(.*)*', component: { render: () => null }, beforeEnter: () => HOME });
   return routes;
 }
 
-export function makeRouter() {
-  const routes = makeRoutes();
-  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
-  const routed = new Set(pages.filter((p) => p.path === HOME || builtScreens()[p.path]).map((p) => p.path));
+export function makeRouter(built: ScreenRegistry = builtScreens(), history = createWebHistory(import.meta.env.BASE_URL)) {
+  const routes = makeRoutes(built);
+  const router = createRouter({ history, routes });
+  const routed = new Set(pages.filter((p) => p.path === HOME || built[p.path]).map((p) => p.path));
   // a page whose screen comes later says so instead of opening a blank page
   router.beforeEach((to, from) => {
     if (pageFor(to.path) && !routed.has(to.path)) {
