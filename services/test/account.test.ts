@@ -188,11 +188,10 @@ describe('WeChat', () => {
     const fresh = await wechatAuthorize(device);
     const first = await s.call<Rec>('business/wxLogin', { open_id: fresh.openId, unionid: fresh.unionId, code: fresh.code, client_id: 'c' }, { method: 'POST' });
     expect(first.status_code).toBe(200);
-    expect(first.data).toMatchObject({ qvto_openid: fresh.openId, mobile: '', message: expect.any(String) });
+    expect(first.data).toMatchObject({ qvto_openid: fresh.openId, mobile: '', nickname: '微信用户' });
     const again = await wechatAuthorize(device);
     const second = await s.call<Rec>('business/wxLogin', { open_id: again.openId, unionid: again.unionId, code: again.code }, { method: 'POST' });
     expect(second.data.id).toBe(first.data.id);
-    expect(second.data).not.toHaveProperty('message');
   });
 
   it('bindWx binds once, and never a WeChat that another account holds', async () => {

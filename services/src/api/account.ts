@@ -110,16 +110,12 @@ export const register: AreaRegistration = (app, ctx) => {
       if (!identity || identity.openId !== req.params.open_id || identity.unionId !== req.params.unionid) {
         return refuse(401, '微信授权已失效，请重试');
       }
-      let created = false;
-      const row = db.transaction(() => {
-        const found = findUserByWechat(db, identity.openId, identity.unionId);
-        if (found) return found;
-        created = true;
-        return createAccount(db, { openId: identity.openId, unionId: identity.unionId, nickname: '微信用户' });
-      })();
+      // a WeChat that no account holds yet makes a new account, as a first sign-in by code does
+      const row = db.transaction(
+        () => findUserByWechat(db, identity.openId, identity.unionId) ?? createAccount(db, { openId: identity.openId, unionId: identity.unionId, nickname: '微信用户' }),
+      )();
       rememberPushClient(db, row.id, req.params.client_id);
-      const record = signedIn(db, row);
-      return ok(created ? { ...record, message: '已为您创建新账号，可在个人资料中绑定手机号' } : record, '登录成功');
+      return ok(signedIn(db, row), '登录成功');
     },
     ['POST'],
   );
