@@ -180,7 +180,7 @@ describe('PhysicalStore/hotSearch', () => {
     await list({ type: 4, search_name: '某个奇怪的词', page: 1 });
     const res = await s.call<string[]>('PhysicalStore/hotSearch');
     expect(res.status_code).toBe(200);
-    expect(res.data.slice(0, 3)).toEqual(['火锅', '奶茶', '咖啡']);
+    expect(res.data.slice(0, 3)).toEqual(['火锅', '茶饮', '咖啡']);
     expect(res.data).not.toContain('某个奇怪的词');
   });
 });

@@ -191,7 +191,7 @@ function seedQrCodes(db: Database, count: number): void {
 }
 
 const HOT_WORDS: [string, number][] = [
-  ['火锅', 90], ['奶茶', 85], ['咖啡', 80], ['面馆', 70], ['烘焙', 60], ['水果', 55], ['烧烤', 50], ['花店', 40],
+  ['火锅', 90], ['茶饮', 85], ['咖啡', 80], ['面馆', 70], ['烘焙', 60], ['水果', 55], ['烧烤', 50], ['花店', 40],
 ];
 
 function seedPlaces(db: Database): void {
