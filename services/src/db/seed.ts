@@ -3,17 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Database } from './database.ts';
 
-/** Deterministic pseudo-random numbers, so every new database is seeded the same way. */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Seeders import the generator from random.ts: this module loads them while it is itself still loading. */
+export { seededRandom } from './random.ts';
 
 export interface DemoAccount {
   mobile: string;

@@ -1,17 +1,6 @@
 // type-only: seed.ts loads this file while it is itself still loading
 import type { Seeder, SeedContext } from '../seed.ts';
-
-/** Deterministic numbers (mulberry32), the generator of seed.ts, which a seeder cannot import. */
-function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../random.ts';
 
 export const MEMBER_AVATARS = 8;
 const SHOWN_AVATARS = 8;

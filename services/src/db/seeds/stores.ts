@@ -1,19 +1,8 @@
 import type { Database } from '../database.ts';
 // type-only: seed.ts imports this file while it is still loading
 import type { Seeder, SeedContext } from '../seed.ts';
+import { seededRandom as random } from '../random.ts';
 import { ALL_CITIES, formattedAddress, HOT_CITIES, OTHER_CITIES, type CityPlace, type District } from '../../domain/storePlaces.ts';
-
-/** Deterministic numbers (mulberry32); seed.ts has the same generator but cannot be imported from a seeder. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Printed payment codes with a known state, for tests and the README. */
 export const FIXED_QR = { bound: 90001, unbound: 90002, boundBranch: 90003 } as const;
