@@ -138,6 +138,22 @@ describe('account screens of a signed-in user', () => {
     expect((await api<{ pay_password: number }>('user/getUserInfo', token)).data.pay_password).toBe(1);
   });
 
+  it('binds WeChat from account safety; the row then reads "已绑定"', async () => {
+    // the row follows the launch-time switch, so the screen is opened the way a user would
+    await openSettings(page);
+    await shown(page).getByText('账户与安全').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pkgs/user/setting/account-safety');
+    const row = shown(page).locator('.setting-row', { hasText: '绑定微信' });
+    await expect.poll(() => row.locator('.setting-value').textContent()).toBe('去绑定');
+    await row.click();
+    await page.locator('ion-action-sheet button', { hasText: '允许' }).click();
+    await expect.poll(() => toast(page).last().textContent()).toBe('绑定成功');
+    await expect.poll(() => row.locator('.setting-value').textContent()).toBe('已绑定');
+    expect((await api<{ qvto_openid: string }>('user/getUserInfo', token)).data.qvto_openid).toMatch(/^o/);
+    await row.click();
+    await expect.poll(() => toast(page).last().textContent()).toBe('您已绑定微信');
+  });
+
   it('the order-taking range round-trips', async () => {
     await openSettings(page);
     const screen = shown(page);

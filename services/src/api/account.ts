@@ -20,7 +20,7 @@ import { ok, refuse, Refusal, route, type AreaRegistration, type Params } from '
 import { redeemWechatCode, registerWechatStandin } from '../wechat/wechatStandin.ts';
 
 export const BAD_MOBILE = '请输入正确的手机号码';
-export const HAS_STORE = '您当前账号已开通店铺/实体门店或其他角色，无法注销';
+export const HAS_STORE = '当前账号名下有店铺，暂时无法注销';
 
 function mobileParam(params: Params): string {
   const mobile = (params.mobile ?? '').trim();
