@@ -117,6 +117,9 @@ describe('SMS codes', () => {
     expect((await s.call('send', { mobile: a.mobile, type: 3 }, { method: 'POST' })).status_code).toBe(401);
     expect(await s.call('send', { mobile: freshMobile(), type: 3 }, { method: 'POST', token: a.token })).toMatchObject({ status_code: 422, message: '手机号与当前账号不一致' });
     expect((await s.call('send', { mobile: a.mobile, type: 5 }, { method: 'POST', token: a.token })).status_code).toBe(200);
+    const wx = await wechatAuthorize('9f'.repeat(16));
+    const noPhone = await s.call<Rec>('business/wxLogin', { open_id: wx.openId, unionid: wx.unionId, code: wx.code }, { method: 'POST' });
+    expect(await s.call('send', { mobile: '', type: 3 }, { method: 'POST', token: noPhone.data.token as string })).toMatchObject({ status_code: 422, message: '请先绑定手机号' });
   });
 
   it('the dev inbox is gone in production', async () => {

@@ -56,11 +56,14 @@ export const register: AreaRegistration = (app, ctx) => {
     ctx,
     'send',
     (req) => {
-      const mobile = mobileParam(req.params);
       const purpose = Number(req.params.type);
       if (!isSmsPurpose(purpose)) return refuse(422, '验证码类型不正确');
       // codes that guard an account's own secrets go only to that account's number
-      if (purpose === SMS_PURPOSES.payPassword || purpose === SMS_PURPOSES.withdrawalAccount) ownMobile(req.user(), mobile);
+      const own = purpose === SMS_PURPOSES.payPassword || purpose === SMS_PURPOSES.withdrawalAccount;
+      const user = own ? req.user() : undefined;
+      if (user && !user.mobile) return refuse(422, '请先绑定手机号');
+      const mobile = mobileParam(req.params);
+      if (user) ownMobile(user, mobile);
       const issued = issueCode(db, mobile, purpose);
       if (issued.kind === 'tooSoon') return refuse(429, `发送过于频繁，请${issued.waitSeconds}秒后再试`);
       if (ctx.dev) {
