@@ -60,4 +60,15 @@ export const register: AreaRegistration = (app, ctx) => {
     const prize = drawForOrder(ctx.db, user.id, orderId);
     return ok({ list: prizeRecord(req.baseUrl, prize) }, prize.credit_fen > 0 ? `恭喜你，抽中${prize.goods_name}` : '谢谢惠顾');
   });
+
+  if (ctx.dev) {
+    // fixes the draw on one prize of the board, so a demo or an end-to-end run knows what it will win
+    app.post('/dev/lucky-draw/only', async (request, reply) => {
+      const id = Number((request.body as Record<string, unknown> | undefined)?.prize_id);
+      const known = Number.isInteger(id) && ctx.db.prepare('SELECT 1 FROM draw_prizes WHERE id = ?').get(id);
+      if (!known) return reply.code(404).send({ error: 'no such prize' });
+      ctx.db.prepare('UPDATE draw_prizes SET weight = CASE WHEN id = ? THEN 1 ELSE 0 END').run(id);
+      return reply.send({ prize_id: id });
+    });
+  }
 };
