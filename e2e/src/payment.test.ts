@@ -246,6 +246,8 @@ describe('orders and logs', () => {
     await screenshot(page, 'payment-wallet');
     await screen.getByRole('tab', { name: '收入' }).click();
     await expect.poll(() => screen.locator('.note-data').isVisible()).toBe(true);
+    await settled();
+    await screenshot(page, 'payment-wallet-income');
     await screen.getByRole('tab', { name: '支出' }).click();
     await expect.poll(() => screen.locator('.log-entry').count()).toBe(1);
   });
