@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import MainTabs from './components/MainTabs.vue';
+import { loadPageBar } from './components/pageBar.ts';
 import HomeTab from './pkgs/main/index/index.vue';
 import { HOME, pageFor, pages } from './pages.ts';
 import type { ScreenRegistry } from './screens/types.ts';
@@ -42,6 +43,10 @@ export function makeRouter(built: ScreenRegistry = builtScreens(), history = cre
       return from.matched.length === 0 ? HOME : false;
     }
     return true;
+  });
+  router.beforeResolve(async (to) => {
+    const page = pageFor(to.path);
+    if (page && !page.ownBar) await loadPageBar();
   });
   router.afterEach((to) => {
     const page = pageFor(to.path);

@@ -172,15 +172,15 @@ describe('account screens of a signed-in user', () => {
 
   it('the privacy switch round-trips', async () => {
     await page.goto(services.baseUrl + '/pkgs/user/setting/privacy');
-    const toggle = shown(page).locator('ion-toggle');
-    await expect.poll(() => toggle.evaluate((el) => (el as HTMLInputElement).checked)).toBe(true);
+    const toggle = shown(page).locator('[role="switch"]');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     expect(await shown(page).locator('.title').allTextContents()).toEqual(['位置信息权限', '相机权限', '存储相册权限', '麦克风权限', '拨打电话权限', '个性化消息开关']);
     await snap(page, 'account-privacy');
     await toggle.click();
     await expect.poll(async () => (await api<{ qvto_is_push: number }>('user/mySetting', token)).data.qvto_is_push).toBe(0);
     await page.reload();
-    await expect.poll(() => shown(page).locator('ion-toggle').evaluate((el) => (el as HTMLInputElement).checked)).toBe(false);
-    await shown(page).locator('ion-toggle').click();
+    await expect.poll(() => shown(page).locator('[role="switch"]').getAttribute('aria-checked')).toBe('false');
+    await shown(page).locator('[role="switch"]').click();
     await expect.poll(async () => (await api<{ qvto_is_push: number }>('user/mySetting', token)).data.qvto_is_push).toBe(1);
   });
 

@@ -126,6 +126,23 @@ export function toast(page: Page): Locator {
   return page.locator('ion-toast .toast-message');
 }
 
+/** Records the text of every toast the page creates, also one that a newer toast replaced at once. */
+export async function recordToasts(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') seen.push(String((n as HTMLElement & { message?: unknown }).message ?? ''));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
+}
+
 /** The SMS code the stand-in SMS gateway last issued to a number (development only). */
 export async function smsCode(baseUrl: string, mobile: string): Promise<string> {
   const res = await fetch(`${baseUrl}/dev/sms?mobile=${mobile}`);

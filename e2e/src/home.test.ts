@@ -232,7 +232,7 @@ describe('store codes in the home address', () => {
     const page = await ctx.newPage();
     await page.goto(`${services.baseUrl}${HOME}${query}`);
     await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search).toBe(target);
-    await shown(page).locator('ion-back-button').click();
+    await shown(page).locator('.page-bar-back').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe(HOME);
     // back on the tab the same code is not acted on again
     await page.waitForTimeout(800);

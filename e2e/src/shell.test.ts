@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
+import { launchBrowser, newPhone, recordToasts, screenshot, shown, startServices, toastsSeen, type RunningServices } from './harness.ts';
 
 let services: RunningServices;
 let browser: Browser;
@@ -28,10 +28,12 @@ describe('app shell', () => {
 
   it('without a backend shows the network toast and keeps the messages entry hidden', async () => {
     const ctx = await newPhone(browser);
+    await recordToasts(ctx);
     const page = await ctx.newPage();
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await page.goto(services.baseUrl + '/');
-    await expect.poll(() => toast(page).first().textContent(), { timeout: 10000 }).toBe('网络错误, 请重试!');
+    await expect.poll(() => toastsSeen(page), { timeout: 10000 }).toContain('网络错误, 请重试!');
+    await page.locator('.d-tabbar').waitFor();
     const texts = await page.locator('.d-tabbar ion-tab-button').allInnerTexts();
     expect(texts).toEqual(['首页', '商圈', '我的']);
     await ctx.close();

@@ -140,8 +140,8 @@ describe('store page', () => {
 
     await view.locator('[data-action="nav"]').click();
     const sheet = page.locator('.place-sheet');
-    await expect.poll(() => sheet.locator('.place-sheet-name').textContent()).toBe('橙子咖啡(三里屯店)');
-    expect(await sheet.locator('.place-sheet-address').textContent()).toBe('北京市朝阳区三里屯路19号');
+    await expect.poll(() => sheet.locator('.alert-title').textContent()).toBe('橙子咖啡(三里屯店)');
+    expect(await sheet.locator('.alert-sub-title').textContent()).toBe('北京市朝阳区三里屯路19号');
     await page.waitForTimeout(500);
     await screenshot(page, 'store-detail-map');
     await ctx.close();

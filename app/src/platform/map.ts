@@ -1,5 +1,4 @@
-import { definePort } from './port.ts';
-import { webMap } from './web/map.ts';
+import { definePort, lazyImpl } from './port.ts';
 
 export interface MapPlace {
   latitude: number;
@@ -13,4 +12,4 @@ export interface MapPort {
   openLocation(place: MapPlace): Promise<void>;
 }
 
-export const mapPort = definePort<MapPort>(() => webMap);
+export const mapPort = definePort<MapPort>(() => lazyImpl(() => import('./web/map.ts').then((m) => m.webMap)));

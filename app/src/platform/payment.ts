@@ -1,5 +1,4 @@
-import { definePort } from './port.ts';
-import { webPayment } from './web/payment.ts';
+import { definePort, lazyImpl } from './port.ts';
 
 /** The two payment providers of the platform's payment call. */
 export type PaymentProvider = 'wxpay' | 'alipay';
@@ -17,4 +16,4 @@ export interface PaymentPort {
   pay(provider: PaymentProvider, orderInfo: ProviderOrderInfo): Promise<PaymentOutcome>;
 }
 
-export const paymentPort = definePort<PaymentPort>(() => webPayment);
+export const paymentPort = definePort<PaymentPort>(() => lazyImpl(() => import('./web/payment.ts').then((m) => m.webPayment)));

@@ -27,6 +27,7 @@ export interface KeyValuePort {
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 export interface ToastOptions {
   mask?: boolean;
+  position?: 'top' | 'middle' | 'bottom';
   icon?: ToastIcon;
   durationMs?: number;
 }

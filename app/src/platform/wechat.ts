@@ -1,5 +1,4 @@
-import { definePort } from './port.ts';
-import { webWechat } from './web/wechat.ts';
+import { definePort, lazyImpl } from './port.ts';
 
 /** What the user let the app read of their WeChat identity. */
 export interface WechatProfile {
@@ -59,4 +58,4 @@ export interface WechatPort {
   launchMiniProgram(target: MiniProgramTarget): Promise<MiniProgramLaunchResult>;
 }
 
-export const wechatPort = definePort<WechatPort>(() => webWechat);
+export const wechatPort = definePort<WechatPort>(() => lazyImpl(() => import('./web/wechat.ts').then((m) => m.webWechat)));

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { alertController } from './ionicOverlays.ts';
 import type { AppSettingsPort } from '../appSettings.ts';
 
 /** A browser has no app settings page: say where its site permissions are kept instead. */

@@ -12,7 +12,8 @@ export function webNavigation(router: Router, ionRouter: () => UseIonRouterResul
     },
     replace(url) {
       const r = ionRouter();
-      if (r) r.replace(url);
+      // Ionic's own replace resets the whole stack; this swaps only the page on top
+      if (r) r.navigate(url, 'forward', 'replace');
       else void router.replace(url);
     },
     back() {

@@ -1,4 +1,4 @@
-import { actionSheetController } from '@ionic/vue';
+import { actionSheetController } from './ionicOverlays.ts';
 import type { PaymentOutcome, PaymentPort, PaymentProvider, ProviderOrderInfo } from '../payment.ts';
 import { webHttp } from './http.ts';
 

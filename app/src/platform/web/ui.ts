@@ -1,64 +1,27 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import type { ModalOptions, ToastOptions, UiPort } from '../types.ts';
 
-let loadingEl: HTMLIonLoadingElement | null = null;
-let loadingWanted = false;
-let toastEl: HTMLIonToastElement | null = null;
+type Overlays = typeof import('./overlays.ts');
+let overlays: Promise<Overlays> | null = null;
+const load = () => (overlays ??= import('./overlays.ts'));
 
-/** Toasts, loading masks, dialogs and action sheets through Ionic's overlay controllers. */
+/**
+ * The overlays are drawn by Ionic's overlay components, which are loaded on the first toast or dialog
+ * rather than with the entry chunk; calls keep their order because each waits on the same load.
+ */
 export const webUi: UiPort = {
-  toast(text: string, opts: ToastOptions = {}) {
-    if (!text) return;
-    void (async () => {
-      const previous = toastEl;
-      toastEl = null;
-      void previous?.dismiss();
-      const el = await toastController.create({
-        message: text,
-        duration: opts.durationMs ?? 1500,
-        position: 'middle',
-        cssClass: ['app-toast', opts.mask ? 'app-toast-mask' : ''],
-        icon: undefined,
-      });
-      toastEl = el;
-      await el.present();
-    })();
+  toast(text: string, opts?: ToastOptions) {
+    if (text) void load().then((m) => m.webOverlays.toast(text, opts));
   },
-  showLoading(title = '', mask = true) {
-    loadingWanted = true;
-    if (loadingEl) {
-      loadingEl.message = title;
-      return;
-    }
-    void (async () => {
-      const el = await loadingController.create({ message: title || undefined, showBackdrop: mask, backdropDismiss: false, spinner: 'circular' });
-      if (!loadingWanted) return;
-      loadingEl = el;
-      await el.present();
-      if (!loadingWanted) void el.dismiss();
-    })();
+  showLoading(title?: string, mask?: boolean) {
+    void load().then((m) => m.webOverlays.showLoading(title, mask));
   },
   hideLoading() {
-    loadingWanted = false;
-    const el = loadingEl;
-    loadingEl = null;
-    void el?.dismiss();
+    void load().then((m) => m.webOverlays.hideLoading());
   },
-  async modal(opts: ModalOptions) {
-    const buttons: { text: string; role: string }[] = [];
-    if (opts.showCancel !== false) buttons.push({ text: opts.cancelText ?? '取消', role: 'cancel' });
-    buttons.push({ text: opts.confirmText ?? '确定', role: 'confirm' });
-    const el = await alertController.create({ header: opts.title, message: opts.content, buttons, backdropDismiss: false });
-    await el.present();
-    const { role } = await el.onDidDismiss();
-    return role === 'confirm';
+  modal(opts: ModalOptions) {
+    return load().then((m) => m.webOverlays.modal(opts));
   },
-  async actionSheet(items: string[]) {
-    const el = await actionSheetController.create({
-      buttons: [...items.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: null }],
-    });
-    await el.present();
-    const { data } = await el.onDidDismiss<number | null>();
-    return typeof data === 'number' ? data : null;
+  actionSheet(items: string[]) {
+    return load().then((m) => m.webOverlays.actionSheet(items));
   },
 };

@@ -1,4 +1,4 @@
-import { actionSheetController } from '@ionic/vue';
+import { actionSheetController } from './ionicOverlays.ts';
 import type { MiniProgramCard, MiniProgramTarget, WechatAuthorizeResult, WechatLoginCodeResult, WechatPort } from '../wechat.ts';
 
 /**
