@@ -99,11 +99,15 @@ describe('payPop', () => {
     const w = await opened({}, { money: '500.00', pay_password: 0 });
     await w.find('[data-pay-type="3"]').trigger('click');
     await w.find('.pay-pop-btn').trigger('click');
-    expect(p.toasts).toEqual(['请先设置支付密码']);
+    await w.find('.pay-pop-btn').trigger('click');
+    expect(p.toasts.at(-1)).toBe('请先设置支付密码');
     vi.advanceTimersByTime(999);
     expect(p.nav.stack).toHaveLength(1);
+    expect(w.emitted('update:show')).toBeUndefined();
     vi.advanceTimersByTime(1);
-    expect(p.nav.stack.at(-1)).toBe('/pkgs/user/pwdChangeCode/pwdChangeCode');
+    // one push however often it was tapped, and the pop-up no longer covers the password screen
+    expect(p.nav.stack).toEqual([p.nav.stack[0], '/pkgs/user/pwdChangeCode/pwdChangeCode']);
+    expect(w.emitted('update:show')).toEqual([[false]]);
     expect(w.emitted('getOrderInfo')).toBeUndefined();
   });
 
