@@ -140,8 +140,10 @@ describe('signing in', () => {
     wx.authorizeResult = result;
     const l = useLogin();
     l.is_radio.value = true;
+    const toast = vi.spyOn(p.ui, 'toast');
     await l.wechatLogin();
     expect(p.toasts).toEqual([text]);
+    expect(toast).toHaveBeenCalledWith(text, { position: 'bottom' });
     expect(p.requests).toHaveLength(0);
   });
 });

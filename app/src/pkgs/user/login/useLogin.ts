@@ -80,7 +80,7 @@ export function useLogin() {
       const auth = await wechatPort.get().authorize();
       if (auth.kind !== 'ok') {
         ui().hideLoading();
-        ui().toast(auth.kind === 'failed' && auth.stage === 'userInfo' ? '获取微信信息失败,请重试' : '获取微信授权失败,请重试');
+        ui().toast(auth.kind === 'failed' && auth.stage === 'userInfo' ? '获取微信信息失败,请重试' : '获取微信授权失败,请重试', { position: 'bottom' });
         return;
       }
       ui().showLoading();

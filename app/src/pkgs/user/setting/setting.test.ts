@@ -69,8 +69,10 @@ describe('binding WeChat', () => {
 
   it('a failed authorisation reaches no backend', async () => {
     wx.authorizeResult = { kind: 'failed', reason: 'x', stage: 'oauth' };
+    const toast = vi.spyOn(p.ui, 'toast');
     await bindWechat();
     expect(p.toasts).toEqual(['获取微信授权失败,请重试']);
+    expect(toast).toHaveBeenCalledWith('获取微信授权失败,请重试', { position: 'bottom' });
     expect(p.requests).toHaveLength(0);
   });
 
