@@ -275,6 +275,20 @@ describe('payment password', () => {
     expect(await inspectPayPassword(s.db, u.id, '111111', t + PAY_PASSWORD_LOCK_MS)).toEqual({ kind: 'wrong', triesLeft: 4 });
     expect(await inspectPayPassword(s.db, u.id, '864200', t + PAY_PASSWORD_LOCK_MS)).toEqual({ kind: 'ok' });
   });
+
+  it('guesses sent all at once get no more tries than guesses sent one by one', async () => {
+    const u = await signUp();
+    allowResend(u.mobile);
+    const code = await sendCode(u.mobile, 3, u.token);
+    await s.call('user/setPayPwd', { mobile: u.mobile, code, pay_password: '424242' }, { method: 'POST', token: u.token });
+    // the right password comes last, while the wrong ones are still being hashed
+    const guesses = [...Array.from({ length: 30 }, (_, i) => String(100000 + i)), '424242'];
+    const answers = await Promise.all(guesses.map((pwd) => s.call('user/inspectPayPassword', { pay_password: pwd }, { method: 'POST', token: u.token })));
+    expect(answers.filter((a) => a.status_code === 200)).toEqual([]);
+    expect(answers.at(-1)).toMatchObject({ status_code: 423 });
+    expect(consumePayPass(s.db, u.id)).toBe(false);
+    expect(await inspectPayPassword(s.db, u.id, '424242')).toMatchObject({ kind: 'locked' });
+  });
 });
 
 describe('settings', () => {
