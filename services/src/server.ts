@@ -45,6 +45,12 @@ export async function buildServer(settings: Settings): Promise<Services> {
     logger: settings.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
   });
+  // a body the parsers cannot read (too large, malformed, of an unknown type) still gets the envelope on /api/
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (!request.url.startsWith('/api/') || status < 400 || status >= 500) throw error;
+    return reply.code(200).send(refuse(status, status === 413 ? '提交的内容过长' : '请求格式不正确'));
+  });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
 

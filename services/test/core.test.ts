@@ -49,6 +49,21 @@ describe('user/getUserInfo', () => {
   it('unknown paths answer a refusal envelope, not an HTTP error page', async () => {
     expect(await s.call('no/such/path')).toMatchObject({ status_code: 404 });
   });
+
+  it.each([
+    ['a malformed JSON body', 'application/json', '{"id":', 400, '请求格式不正确'],
+    ['a body of a type nobody reads', 'application/octet-stream', 'x', 415, '请求格式不正确'],
+    ['a body over the size limit', 'application/x-www-form-urlencoded', `report_content=${'x'.repeat(1024 * 1024 + 1)}`, 413, '提交的内容过长'],
+  ])('%s gets a refusal envelope in the app\'s words', async (_name, type, payload, status, message) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/user/userReport', headers: { 'content-type': type }, payload });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status_code: status, message, data: null });
+  });
+
+  it('keeps the plain HTTP error outside /api/', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/pay/confirm', headers: { 'content-type': 'application/json' }, payload: '{"id":' });
+    expect(res.statusCode).toBe(400);
+  });
 });
 
 describe('money', () => {
