@@ -64,6 +64,30 @@ describe('PhysicalStore/list nearest first', () => {
     }
   });
 
+  it.each([
+    ['due south', -1],
+    ['due north', 1],
+  ])('a store %s, just inside the tenth nearest distance, is not left out', async (_name, north) => {
+    // ten stores eastward at 50.00 … 50.09 km, one more on the meridian at 50.065 km: it is the seventh nearest
+    const [lng, lat] = [-60 + north * 5, -50];
+    const kmPerDegree = distanceKm(0, 0, 1, 0);
+    const insert = s.db.prepare(
+      `INSERT INTO physical_stores (store_type, store_name, city, longitude, latitude, created_at) VALUES (1, ?, '测试海域', ?, ?, 0) RETURNING id`,
+    );
+    for (let i = 0; i < 10; i++) {
+      const km = 50 + i * 0.01;
+      insert.run(`东${i}`, lng + km / (kmPerDegree * Math.cos((lat * Math.PI) / 180)), lat);
+    }
+    const meridian = insert.get('子午线', lng, lat + (north * 50.065) / kmPerDegree) as { id: number };
+    const expected = allRows()
+      .map((r) => ({ id: r.id, km: distanceKm(lat, lng, r.latitude, r.longitude) }))
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(0, 10)
+      .map((r) => r.id);
+    expect(expected).toContain(meridian.id);
+    expect((await list({ type: 1, longitude: lng, latitude: lat, page: 1 })).data.map((r) => r.id)).toEqual(expected);
+  });
+
   it('a store at the sent position is 0 km away and comes first', async () => {
     const got = await list({ type: 1, longitude: '116.4605', latitude: '39.9087', page: 1 });
     expect(got.data[0]).toMatchObject({ id: 1, store_name: '橙子咖啡(国贸店)', distance: 0, discount: 85, store_type: 1 });
@@ -235,6 +259,21 @@ describe('reverse geocoder', () => {
     expect(body.status).toBe('1');
     expect(body.regeocode?.addressComponent.city).toBe(city);
     expect(body.regeocode?.formatted_address).toBe(address);
+  });
+
+  it('names the nearer of two places when the nearer lies on the meridian', async () => {
+    // one place 9.995 km due south, another a little farther to the north-east
+    const [lng, lat] = [30, -30];
+    const kmPerDegree = distanceKm(0, 0, 1, 0);
+    const south = [lng, lat - 9.995 / kmPerDegree];
+    const leg = 9.997 / Math.SQRT2;
+    const northEast = [lng + leg / (kmPerDegree * Math.cos((lat * Math.PI) / 180)), lat + leg / kmPerDegree];
+    expect(distanceKm(lat, lng, south[1], south[0])).toBeLessThan(distanceKm(lat, lng, northEast[1], northEast[0]));
+    const insert = s.db.prepare('INSERT INTO geo_places (province, city, district, formatted_address, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)');
+    insert.run('测试省', '南测市', '', '测试省南测市', ...south);
+    insert.run('测试省', '东测市', '', '测试省东测市', ...northEast);
+    const body = await regeo(`key=${DEFAULT_GEO_KEY}&location=${lng},${lat}`);
+    expect(body.regeocode?.addressComponent.city).toBe('南测市');
   });
 
   it('far from every place: a valid answer with no city', async () => {

@@ -21,11 +21,16 @@ interface PlaceRow {
 /** Farther than this from every known place, the position is not in a place we can name. */
 export const MAX_PLACE_KM = 300;
 
+const KM_PER_DEGREE = distanceKm(0, 0, 1, 0);
+
 export function nearestPlace(db: Database, pos: Position): PlaceRow | undefined {
   // widen the box until it holds a place, then take the nearest of those inside the circle
   for (let r = 10; r <= MAX_PLACE_KM * 2; r *= 2) {
-    const dLat = r / 111.32;
-    const dLng = r / (111.32 * Math.max(0.05, Math.cos((pos.latitude * Math.PI) / 180)));
+    // degrees on the sphere distanceKm uses, the longitude span taken at the box edge farthest from the equator,
+    // so the box holds the whole circle of radius r
+    const dLat = r / KM_PER_DEGREE;
+    const edge = Math.min(89, Math.abs(pos.latitude) + dLat);
+    const dLng = r / (KM_PER_DEGREE * Math.max(0.05, Math.cos((edge * Math.PI) / 180)));
     const rows = db
       .prepare(
         `SELECT p.* FROM geo_places_geo g JOIN geo_places p ON p.id = g.id

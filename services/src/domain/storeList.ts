@@ -83,7 +83,8 @@ function orderBy(q: StoreListQuery): string {
 /** First search radius of nearest-first; it doubles while too few stores are inside. */
 const FIRST_RADIUS_KM = 2;
 const MAX_RADIUS_KM = 5000;
-const KM_PER_DEGREE = 111.32;
+/** A degree of latitude on the sphere distanceKm uses; a larger figure would cut boxes short of their radius. */
+const KM_PER_DEGREE = distanceKm(0, 0, 1, 0);
 /** Positions in the spatial index are 32-bit floats (under a metre off); candidates this close to the cut are checked exactly. */
 const INDEX_SLACK_KM = 0.01;
 
