@@ -16,7 +16,8 @@ export const webUi: UiPort = {
     void load().then((m) => m.webOverlays.showLoading(title, mask));
   },
   hideLoading() {
-    void load().then((m) => m.webOverlays.hideLoading());
+    // nothing was ever shown when the overlays are not loaded yet
+    if (overlays) void overlays.then((m) => m.webOverlays.hideLoading());
   },
   modal(opts: ModalOptions) {
     return load().then((m) => m.webOverlays.modal(opts));
