@@ -7,8 +7,12 @@ export function phoneFormat(value: unknown = ''): unknown {
 
 /** Rounds to two decimals in decimal, not binary: 1.005 is 1.01. */
 export function round2(n: number): number {
-  const r = Number(`${Math.round(Number(`${Math.abs(n)}e2`))}e-2`);
-  return n < 0 ? -r : r;
+  const abs = Math.abs(n);
+  // past 2^53 / 100 there are no cents left to round
+  if (!Number.isFinite(n) || abs >= 2 ** 53 / 100) return n;
+  // Shifting by text only works on plain digits; 1e-7 or 1e21 would give "1e-7e2", which is NaN
+  const r = /e/i.test(String(abs)) ? Math.round(abs * 100) / 100 : Number(`${Math.round(Number(`${abs}e2`))}e-2`);
+  return n < 0 && r !== 0 ? -r : r;
 }
 
 export function moneyFormat(amount: unknown = 0): string {
@@ -29,11 +33,16 @@ export function moneyWFormat(amount: unknown = 0): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+const isoWithZone = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
 export function toDate(time: unknown): Date | null {
   let d: Date;
   if (typeof time === 'number') d = new Date(time);
   else if (typeof time === 'string' && /^\d+$/.test(time)) d = new Date(Number(time));
-  else if (typeof time === 'string') d = new Date(time.replace(/-/g, '/').replace('T', ' ').replace(/\.\d+Z?$/, ''));
+  // A zone (Z or ±hh:mm) makes it an instant: the built-in ISO reading converts it, with or without a fraction
+  else if (typeof time === 'string' && isoWithZone.test(time)) d = new Date(time);
+  // Without a zone the text is local time; slashes keep every engine from reading a bare date as UTC
+  else if (typeof time === 'string') d = new Date(time.replace(/-/g, '/').replace('T', ' ').replace(/\.\d+$/, ''));
   else if (time instanceof Date) d = time;
   else return null;
   return Number.isNaN(d.getTime()) ? null : d;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp } from '../test/setup.ts';
 import type { FakePlatform } from '../platform/fake/index.ts';
 import { on } from './events.ts';
-import { formatDate, moneyFormat, moneyWFormat, phoneFormat } from './filters.ts';
+import { formatDate, formatDateWith, moneyFormat, moneyWFormat, phoneFormat, round2 } from './filters.ts';
 import { changeNowTime, Debounce, distance, getQueryString, goBack, validatenull } from './helpers.ts';
 import { copy, dateStr, getUrlParams, go } from '../utils/index.ts';
 
@@ -66,8 +66,29 @@ describe('filters', () => {
 
   it.each([
     [10000, '1.0w'], [12345, '1.2w'], [9999, '9999.00'], [9999.5, '1.0w'], [0, '0.00'], ['20000', '2.0w'], [12.3, '12.30'],
+    [1e-7, '0.00'], [-1e-7, '0.00'], ['5e-3', '0.01'], [2.5e-2, '0.03'],
   ])('moneyWFormat(%s) = %s', (v, r) => {
     expect(moneyWFormat(v)).toBe(r);
+  });
+
+  it.each([
+    [1e-7, 0], [-1e-7, 0], [5e-3, 0.01], [1.005, 1.01], [-1.005, -1.01], [1e21, 1e21], [123.456, 123.46],
+  ])('round2(%s) = %s', (v, r) => {
+    expect(round2(v)).toBe(r);
+  });
+
+  const utc = formatDateWith(new Date(Date.UTC(2022, 4, 21, 14, 30, 50)));
+  it.each([
+    ['2022-05-21T14:30:50Z', utc],
+    ['2022-05-21T14:30:50.123Z', utc],
+    ['2022-05-21T14:30:50.000000Z', utc],
+    ['2022-05-21T22:30:50+08:00', utc],
+    ['2022-05-21T22:30:50.5+08:00', utc],
+    ['2022-05-21 14:30:50', '2022-05-21 14:30:50'],
+    ['2022-05-21T14:30:50', '2022-05-21 14:30:50'],
+    ['2022-05-21T14:30:50.123', '2022-05-21 14:30:50'],
+  ])('formatDate(%s) = %s', (text, shown) => {
+    expect(formatDate(text)).toBe(shown);
   });
 
   it('formatDate pads every field but the year', () => {

@@ -2,14 +2,40 @@
  * Static settings of the app. Deployment settings come from the build's environment; without them
  * every address is relative to the page's own origin, so one build works wherever it is served.
  */
-const env = import.meta.env;
+type BuildEnv = Partial<Record<`VITE_${string}`, string | undefined>>;
 
-function origin(): string {
+function pageOrigin(): string {
   return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://localhost';
 }
 
-function socketOrigin(): string {
-  return origin().replace(/^http/, 'ws');
+/** A base that paths are appended to: absolute (relative ones resolve against the page) and ending in "/". */
+export function baseAddress(given: string | undefined, fallback: string, origin: string): string {
+  const url = new URL(given?.trim() || fallback, origin).href;
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/**
+ * A socket address: absolute, ws(s) rather than http(s), and wss whenever the page itself is secure,
+ * since a secure page may not open a plain socket.
+ */
+export function socketAddress(given: string | undefined, fallback: string, origin: string): string {
+  const url = new URL(given?.trim() || fallback, origin);
+  if (url.protocol === 'http:') url.protocol = 'ws:';
+  if (url.protocol === 'https:') url.protocol = 'wss:';
+  if (url.protocol === 'ws:' && origin.startsWith('https:')) url.protocol = 'wss:';
+  return url.href;
+}
+
+/** An endpoint that parameters are appended to: ends in "?" or "&". */
+export function queryBase(given: string | undefined, fallback: string, origin: string): string {
+  const url = address(given, fallback, origin);
+  if (!url.includes('?')) return `${url}?`;
+  return /[?&]$/.test(url) ? url : `${url}&`;
+}
+
+/** A full address used as it is (an endpoint or a page), made absolute. */
+function address(given: string | undefined, fallback: string, origin: string): string {
+  return new URL(given?.trim() || fallback, origin).href;
 }
 
 export interface AppConfigRecord {
@@ -46,17 +72,16 @@ export interface AppConfigRecord {
   policyUrl: string;
 }
 
-export function makeAppConfig(): AppConfigRecord {
-  const o = origin();
+export function makeAppConfig(env: BuildEnv = import.meta.env, o: string = pageOrigin()): AppConfigRecord {
   return {
-    apiUrl: env.VITE_API_URL || `${o}/api/`,
+    apiUrl: baseAddress(env.VITE_API_URL, '/api/', o),
     debug: false,
-    websocket_url: env.VITE_WEBSOCKET_URL || `${socketOrigin()}/room`,
-    qiniu: env.VITE_MEDIA_URL || `${o}/media/`,
-    upload: env.VITE_UPLOAD_URL || `${o}/upload/`,
-    upfile: env.VITE_UPFILE_URL || `${o}/files/`,
+    websocket_url: socketAddress(env.VITE_WEBSOCKET_URL, '/room', o),
+    qiniu: baseAddress(env.VITE_MEDIA_URL, '/media/', o),
+    upload: baseAddress(env.VITE_UPLOAD_URL, '/upload/', o),
+    upfile: baseAddress(env.VITE_UPFILE_URL, '/files/', o),
     GAODE_KEY: env.VITE_GEO_KEY || '0f3a9c2e7b5d41a8b6c0e9f2d4a7b1c3',
-    GAODE_API: env.VITE_GEO_API || `${o}/geo/v3/geocode/regeo?`,
+    GAODE_API: queryBase(env.VITE_GEO_API, '/geo/v3/geocode/regeo?', o),
     group_socket_code: 77777778,
     group_socket_code_s: 77777768,
     voice_socket_code: 7777777626,
@@ -70,8 +95,8 @@ export function makeAppConfig(): AppConfigRecord {
     platform: '',
     client_id: '',
     version: '1.0.8',
-    pushUrl: env.VITE_PUSH_URL || `${o}/push/stream`,
-    imUrl: env.VITE_IM_URL || `${socketOrigin()}/im`,
+    pushUrl: address(env.VITE_PUSH_URL, '/push/stream', o),
+    imUrl: socketAddress(env.VITE_IM_URL, '/im', o),
     wxMiniProgramId: env.VITE_WX_MINI_PROGRAM_ID || 'gh_qvto00000001',
     merchantMiniProgramId: env.VITE_MERCHANT_MINI_PROGRAM_ID || 'gh_qvtomerchant01',
     partnerMiniProgramIds: {
@@ -79,7 +104,7 @@ export function makeAppConfig(): AppConfigRecord {
       haitao: env.VITE_PARTNER_HAITAO_MINI_PROGRAM_ID || 'gh_velmorahaitao1',
     },
     serviceTel: env.VITE_SERVICE_TEL || '400-800-1234',
-    policyUrl: env.VITE_POLICY_URL || `${o}/policy/`,
+    policyUrl: address(env.VITE_POLICY_URL, '/policy/', o),
   };
 }
 

@@ -1,5 +1,13 @@
 import { actionSheetController, alertController, loadingController, toastController } from './ionicOverlays.ts';
-import type { ModalOptions, ToastOptions, UiPort } from '../types.ts';
+import { checkmarkCircleOutline, closeCircleOutline, syncOutline } from 'ionicons/icons';
+import type { ModalOptions, ToastIcon, ToastOptions, UiPort } from '../types.ts';
+
+const toastIcons: Record<ToastIcon, string | undefined> = {
+  none: undefined,
+  success: checkmarkCircleOutline,
+  error: closeCircleOutline,
+  loading: syncOutline,
+};
 
 let loadingEl: HTMLIonLoadingElement | null = null;
 let loadingWanted = false;
@@ -18,7 +26,8 @@ export const webOverlays: UiPort = {
         message: text,
         duration: opts.durationMs ?? 1500,
         position: opts.position ?? 'middle',
-        cssClass: ['app-toast', opts.mask ? 'app-toast-mask' : ''],
+        icon: toastIcons[opts.icon ?? 'none'],
+        cssClass: ['app-toast', opts.mask ? 'app-toast-mask' : '', opts.icon && opts.icon !== 'none' ? `app-toast-${opts.icon}` : ''].filter(Boolean),
       });
       // a newer toast replaces this one; only the latest is shown
       if (seq !== toastSeq) return el.remove();
