@@ -5,7 +5,8 @@ import { webClipboard, webHaptics, webRefresh } from './device.ts';
 import { webHttp } from './http.ts';
 import { webNavigation } from './navigation.ts';
 import { webPush } from './push.ts';
-import { webSecureStorage, webStorage } from './storage.ts';
+import { Capacitor } from '@capacitor/core';
+import { chooseSecureStorage, webStorage } from './storage.ts';
 import { webSystem } from './system.ts';
 import { webUi } from './ui.ts';
 
@@ -13,7 +14,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
   return {
     http: webHttp,
     storage: webStorage,
-    secureStorage: webSecureStorage,
+    secureStorage: chooseSecureStorage(Capacitor.isNativePlatform()),
     ui: webUi,
     nav: webNavigation(router, ionRouter),
     system: webSystem,

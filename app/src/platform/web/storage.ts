@@ -17,9 +17,9 @@ export const webStorage: KeyValuePort = {
 const SECURE_PREFIX = 'quvanto.secure.';
 
 /**
- * Storage for secrets (the session token). A phone build backs this port with the Keychain /
- * Keystore-backed storage; the web build has nothing better than the browser's own storage, so it
- * keeps secrets there, apart from the app's key-value store.
+ * Storage for secrets (the session token) in the web build: the browser has nothing better than its
+ * own storage, so secrets stay there, apart from the app's key-value store. Phone builds use
+ * `nativeSecureStorage` instead.
  */
 export const webSecureStorage: KeyValuePort = {
   async get(key) {
@@ -32,3 +32,40 @@ export const webSecureStorage: KeyValuePort = {
     window.localStorage.removeItem(SECURE_PREFIX + key);
   },
 };
+
+type SecureStoragePlugin = (typeof import('capacitor-secure-storage-plugin'))['SecureStoragePlugin'];
+let plugin: Promise<SecureStoragePlugin> | null = null;
+
+function securePlugin(): Promise<SecureStoragePlugin> {
+  // loaded on first use only, and asked again after a failed load
+  plugin ??= import('capacitor-secure-storage-plugin').then(
+    (m) => m.SecureStoragePlugin,
+    (e: unknown) => {
+      plugin = null;
+      throw e;
+    },
+  );
+  return plugin;
+}
+
+/** Secrets in the phone's Keychain (iOS) or Keystore-encrypted storage (Android). */
+export const nativeSecureStorage: KeyValuePort = {
+  async get(key) {
+    const p = await securePlugin();
+    // the plugin rejects for a key it does not hold; for the port that is an absent value
+    const has = (await p.keys()).value.includes(key);
+    return has ? (await p.get({ key })).value : null;
+  },
+  async set(key, value) {
+    await (await securePlugin()).set({ key, value });
+  },
+  async remove(key) {
+    const p = await securePlugin();
+    if ((await p.keys()).value.includes(key)) await p.remove({ key });
+  },
+};
+
+/** The secure storage for where the app runs: the platform's keychain natively, the browser's storage on the web. */
+export function chooseSecureStorage(isNative: boolean): KeyValuePort {
+  return isNative ? nativeSecureStorage : webSecureStorage;
+}
