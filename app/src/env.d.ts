@@ -14,6 +14,9 @@ interface ImportMetaEnv {
   readonly VITE_POLICY_URL?: string;
   readonly VITE_PUSH_URL?: string;
   readonly VITE_IM_URL?: string;
+  readonly VITE_IM_APPID?: string;
+  /** Folder on the media host holding the messaging icons. */
+  readonly VITE_IM_ICON_URL?: string;
   /** Payment-provider stand-in (web build only). */
   readonly VITE_PAY_URL?: string;
 }

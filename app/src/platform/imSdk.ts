@@ -1,5 +1,3 @@
-import { definePort } from './port.ts';
-
 /**
  * The messaging SDK as the app relies on it. The ImClient owns the one instance (`ImSdkFactory.create`);
  * screens call the instance through the ImClient. Every operation answers a value: the data, or a
@@ -357,8 +355,8 @@ export interface ImSdkFactory {
   create(options: ImSdkOptions): ImSdk;
 }
 
-/** Until a build wires a messaging implementation in, every call answers "not connected". */
-const unconnected: ImSdkFactory = {
+/** For a build without a messaging implementation: every call answers "not connected". */
+export const unconnectedImSdk: ImSdkFactory = {
   create: () => unconnectedSdk(),
 };
 
@@ -403,8 +401,6 @@ function unconnectedSdk(): ImSdk {
     setMessageRemindType: fail,
   };
 }
-
-export const imSdkPort = definePort<ImSdkFactory>(() => unconnected);
 
 /** Conversation id of the system conversation. */
 export const SYSTEM_CONVERSATION_ID = 'SYSTEM';

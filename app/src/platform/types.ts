@@ -1,4 +1,5 @@
 /** Ports to the platform's facilities. Screens and core reach the platform only through these. */
+import type { ImSdkFactory } from './imSdk.ts';
 
 export interface HttpRequest {
   url: string;
@@ -106,4 +107,6 @@ export interface Platform {
   clipboard: ClipboardPort;
   haptics: HapticsPort;
   refresh: RefreshPort;
+  /** The messaging SDK; the ImClient creates the one instance. */
+  im: ImSdkFactory;
 }

@@ -1,6 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { imClient } from '../../messaging/imClient.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '../../platform/fake/index.ts';
 import { useSession } from '../../store/session.ts';
 import { freshApp } from '../../test/setup.ts';
@@ -45,19 +44,13 @@ describe('item-store', () => {
   });
 
   it.each([
-    ['without a token, either button leads to sign-in', '', registered, '/pkgs/user/login/login', null],
-    ['"进入" opens the imported store page', 'tok', imported, storeDetailUrl(imported, ''), null],
-    ['"咨询" opens the chat with the store', 'tok', registered, null, 'chat/chat?conversationID=C2Cstore_7'],
-  ])('%s', async (_name, token, row, page, chat) => {
-    const route = vi.spyOn(imClient, 'route').mockImplementation(() => undefined);
+    ['without a token, either button leads to sign-in', '', registered, '/pkgs/user/login/login'],
+    ['"进入" opens the imported store page', 'tok', imported, storeDetailUrl(imported, '')],
+    ['"咨询" opens the chat with the store', 'tok', registered, '/pagesMsg/pages/chat/chat?conversationID=C2Cstore_7'],
+  ])('%s', async (_name, token, row, page) => {
     useSession().token = token;
     const w = mount(ItemStore, { props: { list: [row] } });
-    const before = p.nav.stack.length;
     await w.find('.store-btn').trigger('click');
-    if (page) expect(p.nav.stack.at(-1)).toBe(page);
-    else expect(p.nav.stack.length).toBe(before);
-    if (chat) expect(route).toHaveBeenCalledWith(chat);
-    else expect(route).not.toHaveBeenCalled();
-    route.mockRestore();
+    expect(p.nav.stack.at(-1)).toBe(page);
   });
 });

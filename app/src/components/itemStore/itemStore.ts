@@ -1,6 +1,6 @@
 import { goPath } from '../../common/helpers.ts';
 import { LOGIN_PAGE } from '../../common/session.ts';
-import { imClient } from '../../messaging/imClient.ts';
+import { openStoreChat } from '../../messaging/openChat.ts';
 
 /** A row of `PhysicalStore/list` as the store rows read it. */
 export interface StoreListRow {
@@ -46,5 +46,5 @@ export function openStore(row: StoreListRow, city: string): void {
 export function tapButton(row: StoreListRow, city: string, token: string): void {
   if (!token) return goPath(LOGIN_PAGE);
   if (isImported(row)) return openStore(row, city);
-  imClient.route(`chat/chat?conversationID=C2C${row.im_id ?? ''}`);
+  openStoreChat(row.im_id);
 }

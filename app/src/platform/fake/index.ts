@@ -1,3 +1,4 @@
+import { fakeImWorld, type FakeImWorld } from './imSdk.ts';
 import type { HttpRequest, HttpResult, KeyValuePort, ModalOptions, Platform, PushNoticeHandler } from '../types.ts';
 
 export class MemoryStorage implements KeyValuePort {
@@ -29,6 +30,8 @@ export interface FakePlatform extends Platform {
   receive(payload: string): void;
   clipboardText: string | null;
   refreshStops: number;
+  /** The in-memory messaging service behind `im`. */
+  imWorld: FakeImWorld;
 }
 
 /** An in-memory platform that records what the app asked of it. */
@@ -39,6 +42,7 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
   const tapped = new Set<PushNoticeHandler>();
   const received = new Set<PushNoticeHandler>();
   const stack = ['/pkgs/main/index/index'];
+  const imWorld = fakeImWorld();
   const fake: FakePlatform = {
     requests: [],
     toasts: [],
@@ -49,6 +53,8 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
     secureData: secure.data,
     clipboardText: null,
     refreshStops: 0,
+    imWorld,
+    im: imWorld.factory,
     respond(h) {
       handler = h;
     },

@@ -1,5 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
+import { unconnectedImSdk } from '../imSdk.ts';
 import type { Platform } from '../types.ts';
 import { webClipboard, webHaptics, webRefresh } from './device.ts';
 import { webHttp } from './http.ts';
@@ -22,5 +23,6 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     clipboard: webClipboard,
     haptics: webHaptics,
     refresh: webRefresh,
+    im: unconnectedImSdk,
   };
 }

@@ -4,6 +4,7 @@ import { storeApi, StoreApiError } from '../../../common/storeApi.ts';
 import type { Page } from '../../../common/envelope.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { imClient } from '../../../messaging/imClient.ts';
+import { openStoreChat } from '../../../messaging/openChat.ts';
 import { platform } from '../../../platform/index.ts';
 import { mapPort } from '../../../platform/map.ts';
 import { dialableNumber, phonePort } from '../../../platform/phone.ts';
@@ -194,7 +195,7 @@ export function useStoreDetail() {
     const info = state.info;
     if (!info) return;
     if (store_type.value !== IMPORTED) {
-      imClient.route(`chat/chat?conversationID=C2C${info.im_id ?? ''}`);
+      openStoreChat(info.im_id);
       return;
     }
     state.claim = claimPending(info) ? CLAIM_WAITING : CLAIM_OFFER;

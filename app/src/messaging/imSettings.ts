@@ -1,0 +1,18 @@
+import { AppConfig } from '../config/appConfig.ts';
+
+const env = import.meta.env;
+
+/** Static messaging settings beside AppConfig; the application id and icon base are deployment settings. */
+export const ImSettings = {
+  debug: true,
+  appid: Number(env.VITE_IM_APPID) || 20240001,
+  logLevel: 4,
+  kit: {
+    cloud_http: env.VITE_IM_ICON_URL || `${AppConfig.qiniu}im/`,
+    pages_name: '/pagesMsg/pages/',
+    userInfoKey: 'userinfo',
+    storageUserInfoKey: 'wb_userinfo',
+    userIdKey: 'ImUsername',
+    usersigKey: 'txsig',
+  },
+} as const;
