@@ -237,7 +237,10 @@ describe('actions', () => {
     page.buy();
     expect(p.nav.stack.at(-1)).toBe('/pkgs/home/pay/pay?store_id=7');
     page.mainButton();
-    expect(p.toasts).toEqual(['敬请期待']);
+    expect(p.nav.stack.at(-1)).toBe('/pagesMsg/pages/chat/chat?conversationID=C2Cim7');
+    const bare = await shown({ ...CAFE, im_id: '' });
+    bare.page.mainButton();
+    expect(p.toasts).toEqual(['该商家暂未开通在线咨询']);
   });
 
   it('a page opened with only an id takes the kind from the record', async () => {
