@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { SessionLifetimes } from './domain/sessions.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const repoRoot = resolve(here, '..', '..');
@@ -32,6 +33,13 @@ export interface Settings {
   quiet: boolean;
   /** Largest file the object-storage stand-in accepts, in bytes. */
   uploadMaxBytes: number;
+  /** Session lifetimes: idle and absolute. */
+  sessions: SessionLifetimes;
+  /**
+   * The stand-ins that hand out payments and identities (payment simulator, WeChat authorisation). On by
+   * default outside production; in production only when a setting turns them on.
+   */
+  standins: boolean;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -55,6 +63,8 @@ function secretFor(dataDir: string, given: string | undefined): string {
   return made;
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+
 export const DEFAULT_GEO_KEY = '0f3a9c2e7b5d41a8b6c0e9f2d4a7b1c3';
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -72,6 +82,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seedStores: int(env.SEED_STORES, 2400),
     quiet: flag(env.QUIET, false),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    sessions: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, absoluteMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
+    standins: flag(env.STANDINS, env.NODE_ENV !== 'production'),
     ...overrides,
     dataDir,
     secret: secretFor(dataDir, overrides.secret ?? env.SECRET),

@@ -1,50 +1,102 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { accountPlugin } from './api/account.ts';
+import { corePlugin } from './api/core.ts';
+import { ordersPlugin } from './api/orders.ts';
+import { paymentPlugin } from './api/payment.ts';
+import { profilePlugin } from './api/profile.ts';
+import { storeDetailPlugin } from './api/storeDetail.ts';
+import { storesPlugin } from './api/stores.ts';
+import { filesPlugin, uploadReceiverPlugin, uploadTokenPlugin } from './api/upload.ts';
+import { walletPlugin } from './api/wallet.ts';
 import { repoRoot, type Settings } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { seedIfNew } from './db/seed.ts';
-import { registerDevRoutes } from './dev/devRoutes.ts';
-import { refuse, type AppContext, type AreaRegistration } from './http/context.ts';
+import { devPlugin } from './dev/devRoutes.ts';
+import { PayPurposes } from './domain/payIntents.ts';
+import { STORE_ORDER_PURPOSE, storeOrderPurpose } from './domain/storeOrders.ts';
+import { refuse } from './http/envelope.ts';
+import { policyPlugin } from './policy/pages.ts';
 import { PushHub } from './push/pushHub.ts';
+import { SmsGateway } from './sms/smsGateway.ts';
+import { geocoderPlugin } from './standins/geocoder.ts';
+import { paySimulatorPlugin } from './standins/paySimulator.ts';
+import { wechatStandinPlugin } from './standins/wechat.ts';
 
 export interface Services {
   app: FastifyInstance;
   db: Database;
   push: PushHub;
-  ctx: AppContext;
+  settings: Settings;
+}
+
+/**
+ * The contract areas under /api, one per file in api/ (the key is the file's name). A file in api/ that
+ * is missing here stops the start, so an area is never silently left out.
+ */
+const API_AREAS: Record<string, FastifyPluginAsync> = {
+  account: accountPlugin,
+  core: corePlugin,
+  orders: ordersPlugin,
+  payment: paymentPlugin,
+  profile: profilePlugin,
+  storeDetail: storeDetailPlugin,
+  stores: storesPlugin,
+  upload: uploadTokenPlugin,
+  wallet: walletPlugin,
+};
+
+/** Everything else the one port serves, with its prefix and when it is on. */
+function otherMounts(settings: Settings, push: PushHub): { prefix: string; plugin: FastifyPluginAsync; on: boolean }[] {
+  return [
+    { prefix: '/upload', plugin: uploadReceiverPlugin, on: true },
+    { prefix: '/files', plugin: filesPlugin, on: true },
+    { prefix: '/geo', plugin: geocoderPlugin, on: true },
+    { prefix: '/policy', plugin: policyPlugin, on: true },
+    { prefix: '/push', plugin: push.plugin, on: true },
+    // stand-ins that pay orders and vouch for identities: never open in production unless asked for
+    { prefix: '/pay', plugin: paySimulatorPlugin, on: settings.standins },
+    { prefix: '/wechat', plugin: wechatStandinPlugin, on: settings.standins },
+    { prefix: '/dev', plugin: devPlugin, on: !settings.production },
+  ];
+}
+
+/** What a provider payment settles, by purpose: a new purpose adds its line here. */
+function payPurposes(): PayPurposes {
+  return new PayPurposes().add(STORE_ORDER_PURPOSE, storeOrderPurpose);
 }
 
 const apiDir = join(dirname(fileURLToPath(import.meta.url)), 'api');
 
-/** Contract areas: every file in api/ exports `register`, adding its own paths under /api/. */
-async function loadAreas(): Promise<AreaRegistration[]> {
-  const files = readdirSync(apiDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort();
-  const list: AreaRegistration[] = [];
-  for (const f of files) {
-    const mod = (await import(pathToFileURL(join(apiDir, f)).href)) as { register?: AreaRegistration };
-    if (mod.register) list.push(mod.register);
-  }
-  return list;
+function checkAreaList(): void {
+  const files = readdirSync(apiDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+  const missing = files.map((f) => f.slice(0, -3)).filter((name) => !(name in API_AREAS));
+  if (missing.length) throw new Error(`api/${missing.join('.ts, api/')}.ts not registered: add each to API_AREAS in server.ts`);
 }
-const areas = await loadAreas();
 
 export const MEDIA_PREFIX = '/media/';
 
 export async function buildServer(settings: Settings): Promise<Services> {
+  checkAreaList();
   const db = openDatabase(settings.dataDir);
   seedIfNew(db, { mediaBase: MEDIA_PREFIX, storeCount: settings.seedStores });
   const push = new PushHub();
-  const ctx: AppContext = { db, settings, push, dev: !settings.production };
 
   const app = Fastify({
     logger: settings.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
   });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('push', push);
+  app.decorate('sms', new SmsGateway(!settings.production));
+  app.decorate('payPurposes', payPurposes());
+
   // a body the parsers cannot read (too large, malformed, of an unknown type) still gets the envelope on /api/
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -54,26 +106,30 @@ export async function buildServer(settings: Settings): Promise<Services> {
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
 
-  for (const register of areas) await register(app, ctx);
-  app.all('/api/*', async (_req, reply) => reply.send(refuse(404, '接口不存在')));
-
-  push.register(app);
-  if (ctx.dev) registerDevRoutes(app, ctx, { push });
+  await app.register(
+    async (api) => {
+      for (const plugin of Object.values(API_AREAS)) await api.register(plugin);
+      api.all('/*', async (_req, reply) => reply.send(refuse(404, '接口不存在')));
+    },
+    { prefix: '/api' },
+  );
+  const mounts = otherMounts(settings, push);
+  for (const m of mounts) if (m.on) await app.register(m.plugin, { prefix: m.prefix });
 
   // pictures of the app itself (banners, icons, seeded avatars and store photos)
   await app.register(fastifyStatic, { root: join(repoRoot, 'services', 'media'), prefix: MEDIA_PREFIX, decorateReply: false, maxAge: '1d' });
 
   if (existsSync(join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', preCompressed: true, wildcard: true, index: 'index.html' });
+    // the sockets (/im, /room) and every mount, on or off, are never answered with the app shell
+    const notShell = new RegExp(`^(${['/api', '/media', '/im', '/room', ...mounts.map((m) => m.prefix)].join('|')})/`);
     // client-side routes: every other GET that is not a file gets the app shell
     app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !/^\/(api|media|files|push|dev|geo|pay|upload|policy|im|room)\//.test(request.url)) {
-        return reply.type('text/html').sendFile('index.html', settings.appDist);
-      }
+      if (request.method === 'GET' && !notShell.test(request.url)) return reply.type('text/html').sendFile('index.html', settings.appDist);
       return reply.code(404).send({ error: 'not found' });
     });
   }
 
   app.addHook('onClose', async () => db.close());
-  return { app, db, push, ctx };
+  return { app, db, push, settings };
 }

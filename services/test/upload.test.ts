@@ -17,7 +17,7 @@ afterAll(() => s.close());
 
 /** Every file under the store's folder, so a refusal can be shown to leave nothing behind. */
 function storedFiles(): string[] {
-  const root = join(s.ctx.settings.dataDir, 'files');
+  const root = join(s.settings.dataDir, 'files');
   try {
     return readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
   } catch {
@@ -61,7 +61,7 @@ describe('POST /upload/', () => {
     expect((await s.app.inject({ method: 'GET', url: '/files/u1/1712345678903' })).rawPayload.equals(PNG)).toBe(true);
   });
 
-  const secret = () => s.ctx.settings.secret;
+  const secret = () => s.settings.secret;
   const valid = () => issueUploadToken(secret(), 1, 'picture');
   const cases: [string, () => { token: string; key: string; file?: Buffer; type?: string }, number, RegExp][] = [
     ['an expired token', () => ({ token: issueUploadToken(secret(), 1, 'picture', Date.now() - (UPLOAD_TOKEN_TTL_SECONDS + 1) * 1000), key: '1', file: PNG }), 401, /过期/],

@@ -1,9 +1,7 @@
-/** Every backend answer: `status_code` 200 is success, `message` is shown on a refusal. */
-export interface Envelope<T = unknown> {
-  status_code: number | string;
-  message?: string;
-  data: T;
-}
+import type { ReceivedEnvelope } from '@quvanto/contract';
+
+/** Every backend answer (the shared contract's envelope, read defensively): `status_code` 200 is success. */
+export type Envelope<T = unknown> = ReceivedEnvelope<T>;
 
 /** A transport failure, or an answer that was not an envelope. */
 export interface Failure {

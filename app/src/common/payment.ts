@@ -24,11 +24,7 @@ export const NO_PAY_PASSWORD = '请先设置支付密码';
 export const SET_PAY_PASSWORD_PAGE = '/pkgs/user/pwdChangeCode/pwdChangeCode';
 
 /** Whole fen of a money value as the backend or a screen gives it ("95.00", 95); null when it is none. */
-export function fenOf(value: unknown): number | null {
-  if ((typeof value !== 'string' && typeof value !== 'number') || String(value).trim() === '') return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.round(n * 100) : null;
-}
+export { fenOf } from '@quvanto/contract';
 
 export function isPayType(v: unknown): v is PayType {
   return v === 1 || v === 2 || v === 3;

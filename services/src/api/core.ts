@@ -1,19 +1,23 @@
 import { userRecord } from '../domain/users.ts';
-import { ok, refuse, route, type AreaRegistration } from '../http/context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, Refusal, route } from '../http/context.ts';
 
 /** Launch calls and the user record. */
-export const register: AreaRegistration = (app, ctx) => {
-  route(app, ctx, 'appInfo', () => ok({ type: ctx.settings.layoutCode }));
+export const corePlugin: FastifyPluginAsync = async (app) => {
+  route(app, 'appInfo', () => ok({ type: app.settings.layoutCode }));
 
-  route(app, ctx, 'getLink', () =>
+  route(app, 'getLink', () =>
     ok({
       // 1 while the app is in review: messaging and partner features are hidden
-      qvto_app_check_version: ctx.settings.reviewMode ? 1 : 0,
-      is_account: ctx.settings.reviewMode ? 1 : 0,
+      qvto_app_check_version: app.settings.reviewMode ? 1 : 0,
+      is_account: app.settings.reviewMode ? 1 : 0,
     }),
   );
 
-  route(app, ctx, 'isswc', () => (ctx.settings.iosWechat ? ok(null) : refuse(201, '')));
+  route(app, 'isswc', () => {
+    if (!app.settings.iosWechat) throw new Refusal(201, '');
+    return ok(null);
+  });
 
-  route(app, ctx, 'user/getUserInfo', (req) => ok(userRecord(ctx.db, req.user())));
+  route(app, 'user/getUserInfo', (req) => ok(userRecord(app.db, req.user())));
 };

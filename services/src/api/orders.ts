@@ -1,9 +1,11 @@
-import { PAGE_SIZE, pageOf } from '../domain/listPage.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { PAGE_SIZE } from '../domain/listPage.ts';
 import { fenToYuan } from '../domain/money.ts';
 import type { StoreOrderRow } from '../domain/storeOrders.ts';
 import { publicUrl } from '../domain/stores.ts';
 import { chinaTimeText } from '../domain/timeText.ts';
-import { ok, Refusal, route, type AreaRegistration } from '../http/context.ts';
+import { ok, Refusal, route } from '../http/context.ts';
+import { pageOrFirst, positiveId } from '../http/params.ts';
 
 interface OrderWithStore extends StoreOrderRow {
   address: string | null;
@@ -31,28 +33,26 @@ function listRecord(o: StoreOrderRow, baseUrl: string) {
 }
 
 /** The user's paid store orders. */
-export const register: AreaRegistration = (app, ctx) => {
-  route(app, ctx, 'customer/customerOderList', (req) => {
+export const ordersPlugin: FastifyPluginAsync = async (app) => {
+  route(app, 'customer/customerOderList', (req) => {
     const user = req.user();
-    const page = pageOf(req.params.page);
-    const total = ctx.db.prepare("SELECT COUNT(*) FROM store_orders WHERE user_id = ? AND status = 'paid'").pluck().get(user.id) as number;
-    const rows = ctx.db
+    const page = pageOrFirst(req.params.page);
+    const total = app.db.prepare("SELECT COUNT(*) FROM store_orders WHERE user_id = ? AND status = 'paid'").pluck().get(user.id) as number;
+    const rows = app.db
       .prepare("SELECT * FROM store_orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, id DESC LIMIT ? OFFSET ?")
       .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as StoreOrderRow[];
     return ok({ data: rows.map((o) => listRecord(o, req.baseUrl)), total });
   });
 
-  route(app, ctx, 'PhysicalStore/orderDetail', (req) => {
+  route(app, 'PhysicalStore/orderDetail', (req) => {
     const user = req.user();
-    const id = Number(req.params.id);
-    const o = Number.isInteger(id) && id > 0
-      ? (ctx.db
+    const id = positiveId(req.params.id, '订单不存在', '订单不存在', 404);
+    const o = (app.db
           .prepare(
             `SELECT o.*, s.address, s.phone, s.im_id FROM store_orders o LEFT JOIN physical_stores s ON s.id = o.store_id
              WHERE o.id = ? AND o.user_id = ? AND o.status = 'paid'`,
           )
-          .get(id, user.id) as OrderWithStore | undefined)
-      : undefined;
+          .get(id, user.id) as OrderWithStore | undefined);
     if (!o) throw new Refusal(404, '订单不存在');
     return ok({
       ...listRecord(o, req.baseUrl),

@@ -1,11 +1,10 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { checkIdCard, maskIdCard, maskName, validRealName } from '../domain/idCard.ts';
 import { realNameStatus } from '../domain/realName.ts';
 import { ownUpload } from '../domain/uploads.ts';
 import { findUser, userRecord } from '../domain/users.ts';
-import { ok, Refusal, route, type AreaRegistration } from '../http/context.ts';
-import { policyPage, renderPolicy } from '../policy/pages.ts';
+import { ok, Refusal, route } from '../http/context.ts';
 
 export const NICKNAME_MAX = 16;
 export const REPORT_TYPES = new Set([1, 2, 3]);
@@ -47,11 +46,11 @@ function cleanNickname(raw: string): string {
 /** Public path of a stored object, the same form as the seeded media paths. */
 export const filePath = (key: string) => `/files/${key}`;
 
-/** Profile editing, feedback, real-name authentication and the policy pages. */
-export const register: AreaRegistration = (app, ctx) => {
-  const { db, settings } = ctx;
+/** Profile editing, feedback and real-name authentication. */
+export const profilePlugin: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
 
-  route(app, ctx, 'user/editUserInfo', (req) => {
+  route(app, 'user/editUserInfo', (req) => {
     const user = req.user();
     const { image, nickname } = req.params;
     if (!image && nickname === undefined) throw new Refusal(400, PROFILE_MESSAGES.nothing);
@@ -70,7 +69,7 @@ export const register: AreaRegistration = (app, ctx) => {
     return ok(userRecord(db, findUser(db, user.id)!), PROFILE_MESSAGES.saved);
   }, ['POST']);
 
-  route(app, ctx, 'user/userReport', (req) => {
+  route(app, 'user/userReport', (req) => {
     const user = req.user();
     const p = req.params;
     const type = Number(p.report_type);
@@ -92,7 +91,7 @@ export const register: AreaRegistration = (app, ctx) => {
     return ok(null, PROFILE_MESSAGES.reportDone);
   }, ['POST']);
 
-  route(app, ctx, 'user/idcardAuth', (req) => {
+  route(app, 'user/idcardAuth', (req) => {
     const user = req.user();
     const name = (req.params.realname ?? '').trim();
     if (!validRealName(name)) throw new Refusal(400, PROFILE_MESSAGES.nameBad);
@@ -112,17 +111,4 @@ export const register: AreaRegistration = (app, ctx) => {
     })();
     return ok(PROFILE_MESSAGES.authDone);
   }, ['POST']);
-
-  // the policy page address is the host's /policy/ with `?type=`; /policy/<type> names the same pages
-  const servePolicy = (type: string | undefined, reply: FastifyReply) => {
-    const page = policyPage(type);
-    if (!page) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>页面不存在</p>');
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
-      .header('x-content-type-options', 'nosniff')
-      .send(renderPolicy(page));
-  };
-  app.get('/policy/', async (request, reply) => servePolicy((request.query as Record<string, string | undefined>).type, reply));
-  app.get('/policy/:type', async (request, reply) => servePolicy((request.params as { type: string }).type, reply));
 };

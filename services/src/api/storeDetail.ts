@@ -1,6 +1,8 @@
 import type { Database } from '../db/database.ts';
 import { distanceKm, findImportedStore, findStore, imgList, openingHours, publicUrl, readPosition, returnDiscount, type Position, type StoreRow } from '../domain/stores.ts';
-import { ok, Refusal, route, type AreaRegistration, type Params } from '../http/context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, Refusal, route } from '../http/context.ts';
+import { oneOf, positiveId, type Params } from '../http/params.ts';
 
 export const STORE_NOT_FOUND = '门店不存在';
 export const STORE_ID_MISSING = '缺少门店ID';
@@ -9,10 +11,7 @@ export const FOLLOW_TYPE_INVALID = '关注类型不正确';
 
 /** A positive whole number from a request text, or a refusal naming what is wrong. */
 export function readId(value: string | undefined): number {
-  const text = value?.trim() ?? '';
-  if (!text) throw new Refusal(422, STORE_ID_MISSING);
-  if (!/^[0-9]{1,15}$/.test(text) || Number(text) <= 0) throw new Refusal(422, STORE_ID_INVALID);
-  return Number(text);
+  return positiveId(value, STORE_ID_INVALID, STORE_ID_MISSING);
 }
 
 interface GroupRow {
@@ -68,16 +67,16 @@ function positionOf(params: Params): Position | null {
   return readPosition(params.longitude, params.latitude);
 }
 
-export const register: AreaRegistration = (app, ctx) => {
-  const { db } = ctx;
+export const storeDetailPlugin: FastifyPluginAsync = async (app) => {
+  const { db } = app;
 
-  route(app, ctx, 'PhysicalStore/info', (req) => {
+  route(app, 'PhysicalStore/info', (req) => {
     const row = findStore(db, readId(req.params.id));
     if (!row) throw new Refusal(404, STORE_NOT_FOUND);
     return ok(storeRecord(db, row, { baseUrl: req.baseUrl, position: positionOf(req.params), userId: req.maybeUser()?.id }));
   });
 
-  route(app, ctx, 'PhysicalStore/importStoreInfo', (req) => {
+  route(app, 'PhysicalStore/importStoreInfo', (req) => {
     const row = findImportedStore(db, readId(req.params.store_import_id));
     if (!row) throw new Refusal(404, STORE_NOT_FOUND);
     return ok(storeRecord(db, row, { baseUrl: req.baseUrl, position: positionOf(req.params), userId: req.maybeUser()?.id }));
@@ -86,13 +85,11 @@ export const register: AreaRegistration = (app, ctx) => {
   // explicit follow (type 1) or unfollow (type 2): a repeated tap leaves the same state
   route(
     app,
-    ctx,
     'PhysicalStore/follow',
     (req) => {
       const user = req.user();
       const id = readId(req.params.id);
-      const type = req.params.type?.trim();
-      if (type !== '1' && type !== '2') throw new Refusal(422, FOLLOW_TYPE_INVALID);
+      const type = oneOf(req.params.type, ['1', '2'], FOLLOW_TYPE_INVALID);
       if (!findStore(db, id)) throw new Refusal(404, STORE_NOT_FOUND);
       if (type === '1') {
         db.prepare('INSERT OR IGNORE INTO store_follows (user_id, store_id, created_at) VALUES (?, ?, ?)').run(user.id, id, Date.now());

@@ -1,6 +1,8 @@
 import { listStores, type StoreOrder } from '../domain/storeList.ts';
 import { readPosition, storeListRecord, type Position } from '../domain/stores.ts';
-import { NOT_SIGNED_IN, ok, Refusal, route, type AreaRegistration, type Params } from '../http/context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { NOT_SIGNED_IN, ok, Refusal, route } from '../http/context.ts';
+import { oneOf, optionalId, pageNumber, type Params } from '../http/params.ts';
 
 export const PAGE_SIZE = 10;
 export const BAD_ORDER = '列表类型不正确';
@@ -13,17 +15,7 @@ export const QR_UNKNOWN = '二维码无效';
 const MAX_SEARCH = 50;
 
 function readOrder(text: string | undefined): StoreOrder {
-  const t = text?.trim() ?? '';
-  if (t === '') return 1;
-  if (t === '1' || t === '2' || t === '3' || t === '4') return Number(t) as StoreOrder;
-  throw new Refusal(422, BAD_ORDER);
-}
-
-function readPage(text: string | undefined): number {
-  const t = text?.trim() ?? '';
-  if (t === '') return 1;
-  if (!/^[0-9]{1,6}$/.test(t) || Number(t) < 1) throw new Refusal(422, BAD_PAGE);
-  return Number(t);
+  return Number(oneOf(text, ['1', '2', '3', '4'], BAD_ORDER, '1')) as StoreOrder;
 }
 
 /** No position at all is normal (the app sends empty texts before a fix); half a position or nonsense is not. */
@@ -36,18 +28,11 @@ function readListPosition(params: Params): Position | null {
   return pos;
 }
 
-function readOwner(text: string | undefined): number | undefined {
-  const t = text?.trim() ?? '';
-  if (t === '') return undefined;
-  if (!/^[0-9]{1,12}$/.test(t)) throw new Refusal(422, BAD_OWNER);
-  return Number(t);
-}
-
-export const register: AreaRegistration = (app, ctx) => {
-  const { db } = ctx;
+export const storesPlugin: FastifyPluginAsync = async (app) => {
+  const { db } = app;
   const countSearch = db.prepare('UPDATE store_hot_words SET searches = searches + 1 WHERE word = ?');
 
-  route(app, ctx, 'PhysicalStore/list', (req) => {
+  route(app, 'PhysicalStore/list', (req) => {
     const p = req.params;
     const order = readOrder(p.type);
     const searchName = p.search_name?.trim() ?? '';
@@ -57,8 +42,8 @@ export const register: AreaRegistration = (app, ctx) => {
       position: readListPosition(p),
       city: p.city?.trim() || undefined,
       searchName: searchName || undefined,
-      ownerId: readOwner(p.physical_store_user_id),
-      page: readPage(p.page),
+      ownerId: optionalId(p.physical_store_user_id, BAD_OWNER),
+      page: pageNumber(p.page, BAD_PAGE),
       pageSize: PAGE_SIZE,
     };
     if (order === 2) {
@@ -77,13 +62,13 @@ export const register: AreaRegistration = (app, ctx) => {
     });
   });
 
-  route(app, ctx, 'PhysicalStore/hotSearch', () => {
+  route(app, 'PhysicalStore/hotSearch', () => {
     const words = db.prepare('SELECT word FROM store_hot_words ORDER BY weight + searches DESC, word LIMIT 10').pluck().all() as string[];
     return ok(words);
   });
 
   // a printed payment code, scanned: which store it pays
-  route(app, ctx, 'PhysicalStore/physicalPush', (req) => {
+  route(app, 'PhysicalStore/physicalPush', (req) => {
     if (!req.maybeUser()) throw new Refusal(400, NOT_SIGNED_IN);
     const text = req.params.push_id?.trim() ?? '';
     if (!/^[0-9]{1,12}$/.test(text)) throw new Refusal(422, QR_UNKNOWN);

@@ -1,9 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
 import { sniffPicture } from '../domain/pictureType.ts';
 import { checkUploadToken, isStoredKeyForm, isUploadKind, issueUploadToken, resolveUploadKey } from '../domain/uploadGrant.ts';
 import { findUpload, objectPath, ObjectExists, storeObject } from '../domain/uploads.ts';
-import { ok, refuse, route, type AppContext, type AreaRegistration } from '../http/context.ts';
+import { ok, Refusal, route } from '../http/context.ts';
 
 /** Refusals of the object store: HTTP 4xx with a JSON `error`, as object stores answer. */
 export const UPLOAD_ERRORS = {
@@ -46,17 +46,17 @@ async function readForm(request: FastifyRequest, maxBytes: number): Promise<Rece
   return form;
 }
 
-async function receiveUpload(ctx: AppContext, request: FastifyRequest, reply: FastifyReply) {
+async function receiveUpload(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const fail = (code: number, error: string) => reply.code(code).send({ error });
   if (!request.isMultipart()) return fail(400, UPLOAD_ERRORS.notMultipart);
-  const maxBytes = ctx.settings.uploadMaxBytes;
+  const maxBytes = app.settings.uploadMaxBytes;
   let form: ReceivedForm;
   try {
     form = await readForm(request, maxBytes);
   } catch (e) {
     return fail(400, (e as { code?: string }).code === 'FST_FILES_LIMIT' ? UPLOAD_ERRORS.oneFile : UPLOAD_ERRORS.broken);
   }
-  const check = checkUploadToken(ctx.settings.secret, form.fields.token);
+  const check = checkUploadToken(app.settings.secret, form.fields.token);
   if (check.kind === 'expired') return fail(401, UPLOAD_ERRORS.expiredToken);
   if (check.kind !== 'valid') return fail(401, UPLOAD_ERRORS.badToken);
   const target = resolveUploadKey(check.grant, form.fields.key);
@@ -67,7 +67,7 @@ async function receiveUpload(ctx: AppContext, request: FastifyRequest, reply: Fa
   const mime = sniffPicture(form.file.bytes);
   if (!mime) return fail(415, UPLOAD_ERRORS.notPicture);
   try {
-    storeObject(ctx.db, ctx.settings.dataDir, { key: target.key, user_id: check.grant.userId, kind: check.grant.kind, mime, size: form.file.bytes.length }, form.file.bytes);
+    storeObject(app.db, app.settings.dataDir, { key: target.key, user_id: check.grant.userId, kind: check.grant.kind, mime, size: form.file.bytes.length }, form.file.bytes);
   } catch (e) {
     if (e instanceof ObjectExists) return fail(409, UPLOAD_ERRORS.exists);
     throw e;
@@ -75,22 +75,29 @@ async function receiveUpload(ctx: AppContext, request: FastifyRequest, reply: Fa
   return reply.send({ key: target.key, hash: '', fsize: form.file.bytes.length, mimeType: mime });
 }
 
-/** Upload tokens, the object-storage stand-in and its public files. */
-export const register: AreaRegistration = (app, ctx) => {
+/** Upload tokens for the object store (the contract call). */
+export const uploadTokenPlugin: FastifyPluginAsync = async (app) => {
   // the app calls it without parameters; `kind` leaves room for kinds other than pictures
-  route(app, ctx, 'uploadToken', (req) => {
+  route(app, 'uploadToken', (req) => {
     const user = req.user();
     const kind = req.params.kind || 'picture';
-    if (!isUploadKind(kind)) return refuse(400, '不支持的上传类型');
-    return ok(issueUploadToken(ctx.settings.secret, user.id, kind));
+    if (!isUploadKind(kind)) throw new Refusal(400, '不支持的上传类型');
+    return ok(issueUploadToken(app.settings.secret, user.id, kind));
   });
 
-  for (const url of ['/upload', '/upload/']) app.post(url, (request, reply) => receiveUpload(ctx, request, reply));
+};
 
-  app.get('/files/*', async (request, reply) => {
+/** The object store's upload address (/upload): the app posts a picture with its token here. */
+export const uploadReceiverPlugin: FastifyPluginAsync = async (app) => {
+  app.post('/', (request, reply) => receiveUpload(app, request, reply));
+};
+
+/** Stored objects (/files/). */
+export const filesPlugin: FastifyPluginAsync = async (app) => {
+  app.get('/*', async (request, reply) => {
     const key = (request.params as Record<string, string>)['*'] ?? '';
-    const row = isStoredKeyForm(key) ? findUpload(ctx.db, key) : undefined;
-    const path = row ? objectPath(ctx.settings.dataDir, row.key) : null;
+    const row = isStoredKeyForm(key) ? findUpload(app.db, key) : undefined;
+    const path = row ? objectPath(app.settings.dataDir, row.key) : null;
     if (!row || !path || !existsSync(path)) return reply.code(404).send({ error: '文件不存在' });
     return reply
       .header('content-type', row.mime)

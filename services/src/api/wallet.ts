@@ -1,11 +1,13 @@
 import type { Database } from '../db/database.ts';
-import { PAGE_SIZE, pageOf } from '../domain/listPage.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { PAGE_SIZE } from '../domain/listPage.ts';
 import { LUCKY_DRAW_REF } from '../domain/luckyDraw.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { STORE_ORDER_PURPOSE } from '../domain/storeOrders.ts';
 import { publicUrl } from '../domain/stores.ts';
 import { chinaTimeText } from '../domain/timeText.ts';
-import { ok, route, type AreaRegistration } from '../http/context.ts';
+import { ok, route } from '../http/context.ts';
+import { pageOrFirst } from '../http/params.ts';
 
 interface LogRow {
   id: number;
@@ -48,11 +50,11 @@ function movementNo(row: LogRow): string {
 }
 
 /** The two money logs: wallet balance and reimbursement credit. */
-export const register: AreaRegistration = (app, ctx) => {
-  route(app, ctx, 'user/moneyList', (req) => {
+export const walletPlugin: FastifyPluginAsync = async (app) => {
+  route(app, 'user/moneyList', (req) => {
     const user = req.user();
     const dir: Direction = req.params.type === '2' ? 'in' : req.params.type === '3' ? 'out' : 'all';
-    const { rows, total } = page<LogRow>(ctx.db, 'l.*', 'money_log l', user.id, 'money', dir, pageOf(req.params.page));
+    const { rows, total } = page<LogRow>(app.db, 'l.*', 'money_log l', user.id, 'money', dir, pageOrFirst(req.params.page));
     return ok({
       data: rows.map((r) => ({
         id: r.id,
@@ -66,13 +68,13 @@ export const register: AreaRegistration = (app, ctx) => {
     });
   });
 
-  route(app, ctx, 'business/customer/deductionLog', (req) => {
+  route(app, 'business/customer/deductionLog', (req) => {
     const user = req.user();
     const dir: Direction = req.params.status === '1' ? 'in' : req.params.status === '2' ? 'out' : 'all';
     // store payments and draws both refer to the store order, which names the store
     const from = `money_log l LEFT JOIN store_orders o ON o.id = l.ref_id AND l.ref_type IN ('${STORE_ORDER_PURPOSE}', '${LUCKY_DRAW_REF}')`;
     const select = 'l.*, o.store_img, o.store_name, o.original_fen, o.order_no';
-    const { rows, total } = page<CreditLogRow>(ctx.db, select, from, user.id, 'deduction', dir, pageOf(req.params.page));
+    const { rows, total } = page<CreditLogRow>(app.db, select, from, user.id, 'deduction', dir, pageOrFirst(req.params.page));
     return ok({
       data: rows.map((r) => ({
         id: r.id,

@@ -53,7 +53,8 @@ async function collectSeeders(): Promise<Seeder[]> {
   const list: Seeder[] = [{ name: '0001_users', run: seedUsers }];
   for (const f of readdirSync(seedDir).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
     const mod = (await import(pathToFileURL(join(seedDir, f)).href)) as { seeders?: Seeder[] };
-    list.push(...(mod.seeders ?? []));
+    if (!Array.isArray(mod.seeders)) throw new Error(`db/seeds/${f} exports no \`seeders\``);
+    list.push(...mod.seeders);
   }
   return list.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
 }

@@ -1,30 +1,47 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { openSession } from '../domain/sessions.ts';
 import { findUser, userRecord } from '../domain/users.ts';
-import type { AppContext } from '../http/context.ts';
-import type { PushHub } from '../push/pushHub.ts';
 
-export interface DevDeps {
-  push: PushHub;
-}
+const bodyOf = (body: unknown): Record<string, unknown> => (body && typeof body === 'object' ? (body as Record<string, unknown>) : {});
 
-/** Developer helpers; never registered when NODE_ENV=production. */
-export function registerDevRoutes(app: FastifyInstance, ctx: AppContext, deps: DevDeps): void {
+/**
+ * Every developer helper, under /dev; server.ts registers this plugin only outside production, so no
+ * other module may add a /dev/ route.
+ */
+export const devPlugin: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
   // opens a session without the SMS round trip (end-to-end tests of screens behind sign-in)
-  app.post('/dev/session', async (request, reply) => {
-    const userId = Number((request.body as Record<string, unknown> | undefined)?.userId);
-    const row = Number.isInteger(userId) ? findUser(ctx.db, userId) : undefined;
+  app.post('/session', async (request, reply) => {
+    const userId = Number(bodyOf(request.body).userId);
+    const row = Number.isInteger(userId) ? findUser(db, userId) : undefined;
     if (!row) return reply.code(404).send({ error: 'no such user' });
-    const token = openSession(ctx.db, row.id);
-    return reply.send({ token, user: { ...userRecord(ctx.db, row), token } });
+    const token = openSession(db, row.id);
+    return reply.send({ token, user: { ...userRecord(db, row), token } });
   });
 
-  app.post('/dev/push', async (request, reply) => {
-    const body = (request.body ?? {}) as Record<string, unknown>;
+  // the stand-in SMS gateway's inbox: the newest code sent to a number
+  app.get('/sms', async (request, reply) => {
+    const mobile = String((request.query as Record<string, unknown> | undefined)?.mobile ?? '');
+    const code = app.sms.latest(mobile);
+    if (!code) return reply.code(404).send({ error: '该号码没有验证码' });
+    return reply.send({ code });
+  });
+
+  app.post('/push', async (request, reply) => {
+    const body = bodyOf(request.body);
     const cid = String(body.cid ?? '');
     const kind = body.kind === 'click' ? 'click' : 'receive';
     const payload = String(body.payload ?? '');
-    const delivered = deps.push.send(cid, { kind, payload });
-    return reply.send({ delivered });
+    return reply.send({ delivered: app.push.send(cid, { kind, payload }) });
   });
-}
+
+  // fixes the draw on one prize of the board, so a demo or an end-to-end run knows what it will win
+  app.post('/lucky-draw/only', async (request, reply) => {
+    const id = Number(bodyOf(request.body).prize_id);
+    const known = Number.isInteger(id) && db.prepare('SELECT 1 FROM draw_prizes WHERE id = ?').get(id);
+    if (!known) return reply.code(404).send({ error: 'no such prize' });
+    db.prepare('UPDATE draw_prizes SET weight = CASE WHEN id = ? THEN 1 ELSE 0 END').run(id);
+    return reply.send({ prize_id: id });
+  });
+};

@@ -45,10 +45,28 @@ export interface PurposeHandlers {
   cancelled?(db: Database, intent: PayIntentRow, at: number): void;
 }
 
-const purposes = new Map<string, PurposeHandlers>();
+/**
+ * What each purpose does on payment: filled where the server is built (server.ts), so which purposes
+ * exist is read in one place and no import has a side effect.
+ */
+export class PayPurposes {
+  private readonly handlers = new Map<string, PurposeHandlers>();
 
-export function registerPayPurpose(purpose: string, handlers: PurposeHandlers): void {
-  purposes.set(purpose, handlers);
+  add(purpose: string, handlers: PurposeHandlers): this {
+    if (this.handlers.has(purpose)) throw new Error(`payment purpose ${purpose} is registered twice`);
+    this.handlers.set(purpose, handlers);
+    return this;
+  }
+
+  has(purpose: string): boolean {
+    return this.handlers.has(purpose);
+  }
+
+  of(purpose: string): PurposeHandlers {
+    const h = this.handlers.get(purpose);
+    if (!h) throw new Error(`no handler for payment purpose ${purpose}`);
+    return h;
+  }
 }
 
 /** Signing key of provider orders, kept apart from the other uses of the secret. */
@@ -168,8 +186,8 @@ export interface NewIntent {
 }
 
 /** Opens a provider order and answers its order information in the provider's own form. */
-export function openPayIntent(db: Database, secret: string, n: NewIntent, now = Date.now()): WechatAppPayParams | string {
-  if (!purposes.has(n.purpose)) throw new Error(`no handler for payment purpose ${n.purpose}`);
+export function openPayIntent(db: Database, secret: string, purposes: PayPurposes, n: NewIntent, now = Date.now()): WechatAppPayParams | string {
+  purposes.of(n.purpose);
   const tradeNo = `${n.provider === 'wxpay' ? 'wx' : 'ap'}${now}${randomBytes(6).toString('hex')}`;
   const info = db
     .prepare(
@@ -200,7 +218,7 @@ export type SettleResult =
  * Settles an open provider order in one transaction with its purpose's own writes. The state change is
  * conditional on the order still being open, so a second confirmation never pays it twice.
  */
-export function settleIntent(db: Database, intent: PayIntentRow, now = Date.now()): SettleResult {
+export function settleIntent(db: Database, purposes: PayPurposes, intent: PayIntentRow, now = Date.now()): SettleResult {
   return db.transaction((): SettleResult => {
     const changed = db
       .prepare("UPDATE pay_intents SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'open' RETURNING *")
@@ -209,16 +227,14 @@ export function settleIntent(db: Database, intent: PayIntentRow, now = Date.now(
       const current = db.prepare('SELECT * FROM pay_intents WHERE id = ?').get(intent.id) as PayIntentRow;
       return current.status === 'paid' ? { kind: 'already_paid', intent: current } : { kind: 'closed', intent: current };
     }
-    const handlers = purposes.get(changed.purpose);
-    if (!handlers) throw new Error(`no handler for payment purpose ${changed.purpose}`);
-    handlers.paid(db, changed, now);
+    purposes.of(changed.purpose).paid(db, changed, now);
     return { kind: 'paid', intent: changed };
   })();
 }
 
 export type CancelResult = { kind: 'cancelled' } | { kind: 'already_paid' } | { kind: 'closed' };
 
-export function cancelIntent(db: Database, intent: PayIntentRow, now = Date.now()): CancelResult {
+export function cancelIntent(db: Database, purposes: PayPurposes, intent: PayIntentRow, now = Date.now()): CancelResult {
   return db.transaction((): CancelResult => {
     const changed = db
       .prepare("UPDATE pay_intents SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'open' RETURNING *")
@@ -227,7 +243,7 @@ export function cancelIntent(db: Database, intent: PayIntentRow, now = Date.now(
       const status = (db.prepare('SELECT status FROM pay_intents WHERE id = ?').pluck().get(intent.id) as string) ?? 'cancelled';
       return status === 'paid' ? { kind: 'already_paid' } : { kind: 'closed' };
     }
-    purposes.get(changed.purpose)?.cancelled?.(db, changed, now);
+    purposes.of(changed.purpose).cancelled?.(db, changed, now);
     return { kind: 'cancelled' };
   })();
 }

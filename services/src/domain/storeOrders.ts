@@ -1,8 +1,9 @@
+import { returnDiscountOf, storeAmounts, type StoreAmounts } from '@quvanto/contract';
 import type { Database } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { InsufficientFunds, moveMoney } from './ledger.ts';
 import { consumePayPass } from './payPass.ts';
-import { registerPayPurpose, type PayIntentRow, type Provider } from './payIntents.ts';
+import type { PayIntentRow, Provider, PurposeHandlers } from './payIntents.ts';
 import { chinaTimeText } from './timeText.ts';
 
 export type StorePayType = 1 | 2 | 3;
@@ -22,29 +23,7 @@ export function payableStore(db: Database, id: number): PayableStore | undefined
   return db.prepare('SELECT id, store_type, store_name, store_img, discount FROM physical_stores WHERE id = ?').get(id) as PayableStore | undefined;
 }
 
-/** Percentage of the amount given back to the payer: 85 (8.5折) gives back 15. */
-export function returnDiscountOf(store: Pick<PayableStore, 'discount'>): number {
-  const d = store.discount;
-  return typeof d === 'number' && Number.isFinite(d) && d > 0 && d <= 100 ? 100 - d : 0;
-}
-
-export interface StoreAmounts {
-  returnFen: number;
-  deductionFen: number;
-  payFen: number;
-}
-
-/**
- * The pay screen's amount rule in whole fen: the discount is the price times the give-back percentage
- * rounded up to a whole fen; the deduction is the credit, at most what remains after the discount.
- */
-export function storeAmounts(originalFen: number, returnDiscount: number, useDeduction: boolean, creditFen: number): StoreAmounts {
-  const bp = Number.isFinite(returnDiscount) ? Math.min(10000, Math.max(0, Math.round(returnDiscount * 100))) : 0;
-  const returnFen = Math.min(originalFen, Math.ceil((originalFen * bp) / 10000));
-  const afterDiscount = originalFen - returnFen;
-  const deductionFen = useDeduction ? Math.min(afterDiscount, Math.max(0, creditFen)) : 0;
-  return { returnFen, deductionFen, payFen: afterDiscount - deductionFen };
-}
+export { storeAmounts, type StoreAmounts };
 
 export interface StoreOrderRow {
   id: number;
@@ -146,7 +125,7 @@ export function createStoreOrder(db: Database, req: StorePayRequest, now = Date.
   if (store.store_type === 2) throw new Refusal(422, STORE_PAY_REFUSALS.notPayable);
   return db.transaction((): StorePayOutcome => {
     const credit = db.prepare('SELECT deduction_fen FROM users WHERE id = ?').pluck().get(req.userId) as number;
-    const returnDiscount = returnDiscountOf(store);
+    const returnDiscount = returnDiscountOf(store.discount);
     const amounts = storeAmounts(req.originalFen, returnDiscount, req.useDeduction, credit);
     if (req.payType === 3) {
       const balance = db.prepare('SELECT money_fen FROM users WHERE id = ?').pluck().get(req.userId) as number;
@@ -163,7 +142,8 @@ export function createStoreOrder(db: Database, req: StorePayRequest, now = Date.
   })();
 }
 
-registerPayPurpose(STORE_ORDER_PURPOSE, {
+/** What a provider order of a store order does when it is paid or abandoned; registered in server.ts. */
+export const storeOrderPurpose: PurposeHandlers = {
   // the credit part is taken when the provider's payment arrives, in the settling transaction
   paid(db: Database, intent: PayIntentRow, at: number) {
     const order = findStoreOrder(db, intent.ref_id);
@@ -174,4 +154,4 @@ registerPayPurpose(STORE_ORDER_PURPOSE, {
   cancelled(db: Database, intent: PayIntentRow, at: number) {
     db.prepare("UPDATE store_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, intent.ref_id);
   },
-});
+};

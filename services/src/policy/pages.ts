@@ -1,3 +1,5 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
 /** The policy pages the app shows in its web view: plain pages of our own, one per `type`. */
 
 export interface PolicyPage {
@@ -134,3 +136,18 @@ ${body}
 </html>
 `;
 }
+
+/** The policy pages at /policy/?type= and /policy/<type> (the app's web view opens the first form). */
+export const policyPlugin: FastifyPluginAsync = async (app) => {
+  const servePolicy = (type: unknown, reply: FastifyReply) => {
+    const page = policyPage(typeof type === 'string' ? type : undefined);
+    if (!page) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>页面不存在</p>');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+      .header('x-content-type-options', 'nosniff')
+      .send(renderPolicy(page));
+  };
+  app.get('/', async (request, reply) => servePolicy((request.query as Record<string, unknown>).type, reply));
+  app.get('/:type', async (request, reply) => servePolicy((request.params as { type: string }).type, reply));
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 export type NoticeKind = 'click' | 'receive';
 export interface Notice {
@@ -21,8 +21,9 @@ export class PushHub {
     return set.size;
   }
 
-  register(app: FastifyInstance): void {
-    app.get('/push/stream', (request, reply) => {
+  /** The event stream under /push. */
+  readonly plugin: FastifyPluginAsync = async (app) => {
+    app.get('/stream', (request, reply) => {
       const cid = String((request.query as Record<string, unknown>).cid ?? '');
       if (!/^[A-Za-z0-9_-]{8,64}$/.test(cid)) return reply.code(400).send({ error: 'bad client id' });
       reply.hijack();
@@ -42,5 +43,5 @@ export class PushHub {
         if (set!.size === 0) this.listeners.delete(cid);
       });
     });
-  }
+   };
 }

@@ -54,4 +54,12 @@ export const migrations: Migration[] = [
       CREATE INDEX pay_passes_user ON pay_passes(user_id, id);
     `,
   },
+  {
+    // sessions end after a while unused and at the latest some time after sign-in
+    name: '0003_session_lifetimes',
+    up: `
+      ALTER TABLE sessions ADD COLUMN last_seen_at INTEGER;
+      UPDATE sessions SET last_seen_at = created_at;
+    `,
+  },
 ];

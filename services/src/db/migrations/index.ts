@@ -14,7 +14,9 @@ async function collect(): Promise<Migration[]> {
   const all: Migration[] = [];
   for (const f of files) {
     const mod = (await import(pathToFileURL(`${here}/${f}`).href)) as { migrations?: Migration[] };
-    all.push(...(mod.migrations ?? []));
+    // a file here without its list is a mistake to stop at, not a file to skip
+    if (!Array.isArray(mod.migrations)) throw new Error(`db/migrations/${f} exports no \`migrations\``);
+    all.push(...mod.migrations);
   }
   const names = new Set<string>();
   for (const m of all) {

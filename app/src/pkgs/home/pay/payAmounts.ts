@@ -1,4 +1,4 @@
-import { fenOf } from '../../../common/payment.ts';
+import { fenOf, fenToYuan, storeAmounts, yuanToFen } from '@quvanto/contract';
 
 /**
  * Amount rules of the pay screen. Money is worked out in whole fen, so a discount such as 2.20 × 5 %
@@ -42,8 +42,7 @@ export function cleanAmountInput(raw: unknown): string {
 
 /** Whole fen of a cleaned amount text; null when there is no amount. */
 export function priceFen(price: string): number | null {
-  const m = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(price);
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : null;
+  return yuanToFen(price);
 }
 
 /** Whole fen of a backend money value ("50.00" or 50); 0 when it is none or below 0. */
@@ -51,16 +50,7 @@ function moneyFen(value: unknown): number {
   return Math.max(0, fenOf(value) ?? 0);
 }
 
-export function fenText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
-
-/** The give-back percentage in hundredths (5 → 500); 0 when it is not a number. */
-function givebackBp(returnDiscount: unknown): number {
-  if (returnDiscount === '' || returnDiscount === null || returnDiscount === undefined) return 0;
-  const n = Number(returnDiscount);
-  return Number.isFinite(n) ? Math.min(10000, Math.max(0, Math.round(n * 100))) : 0;
-}
+export const fenText = fenToYuan;
 
 export interface PayInputs {
   price: string;
@@ -82,17 +72,16 @@ export interface PayAmounts {
 export function payAmounts(i: PayInputs): PayAmounts {
   const fen = priceFen(i.price) ?? 0;
   const credit = moneyFen(i.deduction_money);
-  const returnFen = Math.min(fen, Math.ceil((fen * givebackBp(i.return_discount)) / 10000));
-  const afterDiscount = fen - returnFen;
-  // without an amount the row shows the whole credit
-  const deductionFen = fen > 0 ? Math.min(afterDiscount, credit) : credit;
-  const realFen = i.selected ? afterDiscount - Math.min(afterDiscount, deductionFen) : afterDiscount;
+  // the services apply the same rule to the same figures (the shared contract)
+  const paid = storeAmounts(fen, i.return_discount, i.selected, credit);
+  // the credit row shows what the credit would cover; without an amount, the whole credit
+  const offered = fen > 0 ? storeAmounts(fen, i.return_discount, true, credit).deductionFen : credit;
   return {
-    return_amount: fenText(returnFen),
-    deduction_amount: fenText(deductionFen),
-    real_money: fenText(realFen),
-    pay_amount: fenText(realFen),
-    used_deduction: i.selected ? fenText(Math.min(afterDiscount, deductionFen)) : '0',
+    return_amount: fenText(paid.returnFen),
+    deduction_amount: fenText(offered),
+    real_money: fenText(paid.payFen),
+    pay_amount: fenText(paid.payFen),
+    used_deduction: i.selected ? fenText(paid.deductionFen) : '0',
   };
 }
 

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Database } from '../db/database.ts';
-import { baseUrlOf, type AppContext } from '../http/context.ts';
+import { baseUrlOf } from '../http/context.ts';
 
 /**
  * Stand-in for WeChat's OAuth service. A device proves its stand-in WeChat identity with a device key
@@ -51,20 +51,21 @@ export function redeemWechatCode(db: Database, code: string | undefined, now = D
   })();
 }
 
-export function registerWechatStandin(app: FastifyInstance, ctx: AppContext): void {
-  app.post('/wechat/oauth/authorize', async (request, reply) => {
+/** The authorisation step of the stand-in (prefix /wechat); off in production unless the stand-ins are on. */
+export const wechatStandinPlugin: FastifyPluginAsync = async (app) => {
+  app.post('/oauth/authorize', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const device = typeof body.device === 'string' ? body.device : '';
     if (!DEVICE_KEY.test(device)) return reply.code(400).send({ errcode: 40001, errmsg: 'invalid device' });
-    const identity = identityOf(ctx.settings.secret, device);
-    const code = issueWechatCode(ctx.db, identity);
+    const identity = identityOf(app.settings.secret, device);
+    const code = issueWechatCode(app.db, identity);
     return reply.send({
       code,
       openId: identity.openId,
       unionId: identity.unionId,
       nickname: identity.nickname,
-      avatar: `${baseUrlOf(request, ctx.settings)}/media/wechat/standin_avatar.svg`,
+      avatar: `${baseUrlOf(request, app.settings)}/media/wechat/standin_avatar.svg`,
       gender: 0,
     });
   });
-}
+};

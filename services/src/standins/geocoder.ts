@@ -1,7 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/database.ts';
 import { distanceKm, readPosition, type Position } from '../domain/stores.ts';
-import type { AreaRegistration } from '../http/context.ts';
 
 /**
  * Stand-in for the reverse-geocoding web service the app names cities with: `GET /geo/v3/geocode/regeo?key=&location=lng,lat`.
@@ -50,16 +49,17 @@ export function nearestPlace(db: Database, pos: Position): PlaceRow | undefined 
 
 type Query = Record<string, string | undefined>;
 
-export const register: AreaRegistration = (app, ctx) => {
-  app.get('/geo/v3/geocode/regeo', async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
+/** Registered under /geo. */
+export const geocoderPlugin: FastifyPluginAsync = async (app) => {
+  app.get('/v3/geocode/regeo', async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
     const q = request.query ?? {};
-    if (typeof q.key !== 'string' || q.key !== ctx.settings.geoKey) {
+    if (typeof q.key !== 'string' || q.key !== app.settings.geoKey) {
       return reply.send({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
     }
     const [lngText, latText, ...rest] = typeof q.location === 'string' ? q.location.split(',') : [];
     const pos = rest.length === 0 ? readPosition(lngText, latText) : null;
     if (!pos) return reply.send({ status: '0', info: 'INVALID_PARAMS', infocode: '20000' });
-    const place = nearestPlace(ctx.db, pos);
+    const place = nearestPlace(app.db, pos);
     return reply.send({
       status: '1',
       info: 'OK',
