@@ -53,8 +53,11 @@ function ownMobile(user: UserRow, mobile: string): void {
   if (user.mobile !== mobile) throw new Refusal(422, '手机号与当前账号不一致');
 }
 
-function signedIn(db: Database, row: UserRow) {
-  return { ...userRecord(db, row), token: openSession(db, row.id) };
+/** Opens a session on the account `account` finds or makes (in one transaction), for the sign-in answer. */
+function signInto(db: Database, params: Params, account: () => UserRow) {
+  const row = db.transaction(account)();
+  rememberPushClient(db, row.id, params.client_id);
+  return ok({ ...userRecord(db, row), token: openSession(db, row.id) }, '登录成功');
 }
 
 const masked = (mobile: string) => `${mobile.slice(0, 3)}******${mobile.slice(-2)}`;
@@ -102,9 +105,7 @@ export const accountPlugin: FastifyPluginAsync = async (app) => {
     (req) => {
       const mobile = mobileParam(req.params);
       requireCode(db, mobile, SMS_PURPOSES.login, req.params.code);
-      const row = db.transaction(() => findUserByMobile(db, mobile) ?? createAccount(db, { mobile, nickname: defaultNickname(mobile) }))();
-      rememberPushClient(db, row.id, req.params.client_id);
-      return ok(signedIn(db, row), '登录成功');
+      return signInto(db, req.params, () => findUserByMobile(db, mobile) ?? createAccount(db, { mobile, nickname: defaultNickname(mobile) }));
     },
     ['POST'],
   );
@@ -115,11 +116,11 @@ export const accountPlugin: FastifyPluginAsync = async (app) => {
     (req) => {
       const identity = provenWechat(db, req.params);
       // a WeChat that no account holds yet makes a new account, as a first sign-in by code does
-      const row = db.transaction(
+      return signInto(
+        db,
+        req.params,
         () => findUserByWechat(db, identity.openId, identity.unionId) ?? createAccount(db, { openId: identity.openId, unionId: identity.unionId, nickname: '微信用户' }),
-      )();
-      rememberPushClient(db, row.id, req.params.client_id);
-      return ok(signedIn(db, row), '登录成功');
+      );
     },
     ['POST'],
   );
