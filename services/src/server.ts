@@ -1,12 +1,14 @@
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accountPlugin } from './api/account.ts';
 import { corePlugin } from './api/core.ts';
+import { imPlugin } from './api/im.ts';
 import { ordersPlugin } from './api/orders.ts';
 import { paymentPlugin } from './api/payment.ts';
 import { profilePlugin } from './api/profile.ts';
@@ -18,6 +20,7 @@ import { repoRoot, type Settings } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { seedIfNew } from './db/seed.ts';
 import { devPlugin } from './dev/devRoutes.ts';
+import { imSocketPlugin } from './im/socket.ts';
 import { PayPurposes } from './domain/payIntents.ts';
 import { STORE_ORDER_PURPOSE, storeOrderPurpose } from './domain/storeOrders.ts';
 import { refuse } from './http/envelope.ts';
@@ -27,6 +30,7 @@ import { SmsGateway } from './sms/smsGateway.ts';
 import { geocoderPlugin } from './standins/geocoder.ts';
 import { paySimulatorPlugin } from './standins/paySimulator.ts';
 import { wechatStandinPlugin } from './standins/wechat.ts';
+import { MemoryPubSub } from './realtime/pubsub.ts';
 
 export interface Services {
   app: FastifyInstance;
@@ -42,6 +46,7 @@ export interface Services {
 const API_AREAS: Record<string, FastifyPluginAsync> = {
   account: accountPlugin,
   core: corePlugin,
+  im: imPlugin,
   orders: ordersPlugin,
   payment: paymentPlugin,
   profile: profilePlugin,
@@ -59,6 +64,7 @@ function otherMounts(settings: Settings, push: PushHub): { prefix: string; plugi
     { prefix: '/geo', plugin: geocoderPlugin, on: true },
     { prefix: '/policy', plugin: policyPlugin, on: true },
     { prefix: '/push', plugin: push.plugin, on: true },
+    { prefix: '/im', plugin: imSocketPlugin, on: true },
     // stand-ins that pay orders and vouch for identities: never open in production unless asked for
     { prefix: '/pay', plugin: paySimulatorPlugin, on: settings.standins },
     { prefix: '/wechat', plugin: wechatStandinPlugin, on: settings.standins },
@@ -86,6 +92,7 @@ export async function buildServer(settings: Settings): Promise<Services> {
   const db = openDatabase(settings.dataDir);
   seedIfNew(db, { mediaBase: MEDIA_PREFIX, storeCount: settings.seedStores });
   const push = new PushHub();
+  const bus = new MemoryPubSub();
 
   const app = Fastify({
     logger: settings.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
@@ -94,6 +101,7 @@ export async function buildServer(settings: Settings): Promise<Services> {
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('push', push);
+  app.decorate('bus', bus);
   app.decorate('sms', new SmsGateway(!settings.production));
   app.decorate('payPurposes', payPurposes());
 
@@ -105,6 +113,8 @@ export async function buildServer(settings: Settings): Promise<Services> {
   });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
+  // real-time channels (messaging at /im); a frame over the limit closes only its own connection
+  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
 
   await app.register(
     async (api) => {

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream, existsSync } from 'node:fs';
+import { sniffAudio, sniffVideo } from '../domain/mediaType.ts';
 import { sniffPicture } from '../domain/pictureType.ts';
-import { checkUploadToken, isStoredKeyForm, isUploadKind, issueUploadToken, resolveUploadKey } from '../domain/uploadGrant.ts';
+import { checkUploadToken, isStoredKeyForm, isUploadKind, issueUploadToken, resolveUploadKey, type UploadKind } from '../domain/uploadGrant.ts';
+import type { Settings } from '../config.ts';
 import { findUpload, objectPath, ObjectExists, storeObject } from '../domain/uploads.ts';
 import { ok, Refusal, route } from '../http/context.ts';
 
@@ -17,11 +19,28 @@ export const UPLOAD_ERRORS = {
   exists: '文件已存在，请重新上传',
   broken: '上传未完成，请重试',
   oneFile: '一次只能上传一个文件',
+  notAudio: '只能上传音频文件（AAC、MP3、M4A、WEBM、OGG、WAV）',
+  notVideo: '只能上传视频文件（MP4、MOV、WEBM）',
 } as const;
 
-export function tooLargeMessage(maxBytes: number): string {
+/** Audio and video of messages: a minute of voice is well under the first, a phone clip under the second. */
+export const AUDIO_MAX_BYTES = 5 * 1024 * 1024;
+export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
+
+const KIND_WORD: Record<UploadKind, string> = { picture: '图片', audio: '语音', video: '视频' };
+
+function limitOf(settings: Settings, kind: UploadKind): number {
+  return kind === 'picture' ? settings.uploadMaxBytes : kind === 'audio' ? AUDIO_MAX_BYTES : VIDEO_MAX_BYTES;
+}
+
+/** The type told by the bytes, for the kind the token grants; null when the bytes are not of that kind. */
+function sniff(kind: UploadKind, bytes: Buffer): string | null {
+  return kind === 'picture' ? sniffPicture(bytes) : kind === 'audio' ? sniffAudio(bytes) : sniffVideo(bytes);
+}
+
+export function tooLargeMessage(maxBytes: number, kind: UploadKind = 'picture'): string {
   const mb = maxBytes / (1024 * 1024);
-  return `图片不得大于${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
+  return `${KIND_WORD[kind]}不得大于${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
 }
 
 interface ReceivedForm {
@@ -49,10 +68,11 @@ async function readForm(request: FastifyRequest, maxBytes: number): Promise<Rece
 async function receiveUpload(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
   const fail = (code: number, error: string) => reply.code(code).send({ error });
   if (!request.isMultipart()) return fail(400, UPLOAD_ERRORS.notMultipart);
-  const maxBytes = app.settings.uploadMaxBytes;
+  // the token (and so the kind) may come after the file: read up to the largest limit, judge after
+  const streamMax = Math.max(limitOf(app.settings, 'picture'), limitOf(app.settings, 'audio'), limitOf(app.settings, 'video'));
   let form: ReceivedForm;
   try {
-    form = await readForm(request, maxBytes);
+    form = await readForm(request, streamMax);
   } catch (e) {
     return fail(400, (e as { code?: string }).code === 'FST_FILES_LIMIT' ? UPLOAD_ERRORS.oneFile : UPLOAD_ERRORS.broken);
   }
@@ -63,9 +83,11 @@ async function receiveUpload(app: FastifyInstance, request: FastifyRequest, repl
   if (target.kind === 'outside') return fail(403, UPLOAD_ERRORS.outside);
   if (target.kind !== 'ok') return fail(400, UPLOAD_ERRORS.badKey);
   if (!form.file || form.file.bytes.length === 0) return fail(400, UPLOAD_ERRORS.noFile);
-  if (form.file.truncated || form.file.bytes.length > maxBytes) return fail(413, tooLargeMessage(maxBytes));
-  const mime = sniffPicture(form.file.bytes);
-  if (!mime) return fail(415, UPLOAD_ERRORS.notPicture);
+  const kind = check.grant.kind;
+  const maxBytes = limitOf(app.settings, kind);
+  if (form.file.truncated || form.file.bytes.length > maxBytes) return fail(413, tooLargeMessage(maxBytes, kind));
+  const mime = sniff(kind, form.file.bytes);
+  if (!mime) return fail(415, kind === 'picture' ? UPLOAD_ERRORS.notPicture : kind === 'audio' ? UPLOAD_ERRORS.notAudio : UPLOAD_ERRORS.notVideo);
   try {
     storeObject(app.db, app.settings.dataDir, { key: target.key, user_id: check.grant.userId, kind: check.grant.kind, mime, size: form.file.bytes.length }, form.file.bytes);
   } catch (e) {

@@ -1,6 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { openSession } from '../domain/sessions.ts';
 import { findUser, userRecord } from '../domain/users.ts';
+import { messagingStats } from '../im/socket.ts';
+import { findImUser } from '../im/users.ts';
+import { issueUserSig } from '../im/userSig.ts';
 
 const bodyOf = (body: unknown): Record<string, unknown> => (body && typeof body === 'object' ? (body as Record<string, unknown>) : {});
 
@@ -44,4 +47,13 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
     db.prepare('UPDATE draw_prizes SET weight = CASE WHEN id = ? THEN 1 ELSE 0 END').run(id);
     return reply.send({ prize_id: id });
   });
+
+  // a messaging signature for any account (a store's, say), to sign in as it while developing
+  app.get('/im/sig', async (request, reply) => {
+    const user = findImUser(db, (request.query as Record<string, unknown> | undefined)?.user);
+    if (!user) return reply.code(404).send({ error: '用户不存在' });
+    return reply.send({ userID: user.user_id, userSig: issueUserSig(app.settings.secret, user.user_id) });
+  });
+
+  app.get('/im/stats', async (_request, reply) => reply.send({ socket: messagingStats(db) ?? null, bus: app.bus.stats() }));
 };

@@ -9,7 +9,8 @@ export interface UploadGrant {
   expiresAt: number;
 }
 
-export const UPLOAD_KINDS = ['picture'] as const;
+/** Pictures (every screen that uploads one, image messages), and the audio and video of messages. */
+export const UPLOAD_KINDS = ['picture', 'audio', 'video'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
 
 export const UPLOAD_TOKEN_TTL_SECONDS = 10 * 60;

@@ -6,6 +6,7 @@ import { findUser, type UserRow } from '../domain/users.ts';
 import { sessionUserId } from '../domain/sessions.ts';
 import type { PushHub } from '../push/pushHub.ts';
 import type { SmsGateway } from '../sms/smsGateway.ts';
+import type { PubSub } from '../realtime/pubsub.ts';
 import { ok, Refusal, refuse, type Envelope } from './envelope.ts';
 import { readParams, type Params } from './params.ts';
 
@@ -17,6 +18,8 @@ declare module 'fastify' {
     push: PushHub;
     sms: SmsGateway;
     payPurposes: PayPurposes;
+    /** Real-time delivery (messaging, live rooms): topics by user and by group, with presence. */
+    bus: PubSub;
   }
 }
 
