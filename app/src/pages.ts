@@ -18,7 +18,7 @@ export const HOME = '/pkgs/main/index/index';
 export const pages: PageDef[] = [
   p(HOME, '首页', { ownBar: true, pull: true, tab: true }),
   p('/pkgs/main/task/task', '商圈', { ownBar: true, tab: true }),
-  p('/pkgs/main/msgList/msgList', '消息', { ownBar: true, tab: true }),
+  p('/pkgs/main/msgList/msgList', '消息', { ownBar: true, tab: true, fixed: true }),
   p('/pkgs/main/user/user', '我的', { ownBar: true, tab: true }),
 
   p('/pkgs/home/city-select/city-select', '选择城市'),

@@ -1,10 +1,13 @@
+import type { ImMessage } from '../platform/imSdk.ts';
+
 /** App-wide events; each name carries one payload type. */
 export interface AppEvents {
   citySelect: Record<string, unknown>;
   account: Record<string, unknown>;
   renewTimestamp: number;
-  videoPlayerHandler: unknown;
-  stopOtherPlayer: unknown;
+  videoPlayerHandler: { videoPlay: boolean; message: ImMessage };
+  /** The id of the voice message that starts playing. */
+  stopOtherPlayer: string;
 }
 
 type Handler<T> = (payload: T) => void;

@@ -1,5 +1,8 @@
 /** Ports to the platform's facilities. Screens and core reach the platform only through these. */
+import type { AudioPlayerPort } from './audioPlayer.ts';
 import type { ImSdkFactory } from './imSdk.ts';
+import type { RecorderPort } from './recorder.ts';
+import type { VideoPickerPort } from './videoPicker.ts';
 
 export interface HttpRequest {
   url: string;
@@ -109,4 +112,7 @@ export interface Platform {
   refresh: RefreshPort;
   /** The messaging SDK; the ImClient creates the one instance. */
   im: ImSdkFactory;
+  recorder: RecorderPort;
+  audioPlayer: AudioPlayerPort;
+  videoPicker: VideoPickerPort;
 }

@@ -1,4 +1,5 @@
 import { fakeImWorld, type FakeImWorld } from './imSdk.ts';
+import { fakeAudioPlayers, fakeRecorder, fakeVideoPicker, type FakeAudioPlayers, type FakeRecorder, type FakeVideoPicker } from './media.ts';
 import type { HttpRequest, HttpResult, KeyValuePort, ModalOptions, Platform, PushNoticeHandler } from '../types.ts';
 
 export class MemoryStorage implements KeyValuePort {
@@ -32,6 +33,9 @@ export interface FakePlatform extends Platform {
   refreshStops: number;
   /** The in-memory messaging service behind `im`. */
   imWorld: FakeImWorld;
+  recorder: FakeRecorder;
+  audioPlayer: FakeAudioPlayers;
+  videoPicker: FakeVideoPicker;
 }
 
 /** An in-memory platform that records what the app asked of it. */
@@ -55,6 +59,9 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
     refreshStops: 0,
     imWorld,
     im: imWorld.factory,
+    recorder: fakeRecorder(),
+    audioPlayer: fakeAudioPlayers(),
+    videoPicker: fakeVideoPicker(),
     respond(h) {
       handler = h;
     },

@@ -2,6 +2,9 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { unconnectedImSdk } from '../imSdk.ts';
 import type { Platform } from '../types.ts';
+import { webAudioPlayer } from './audioPlayer.ts';
+import { webRecorder } from './recorder.ts';
+import { webVideoPicker } from './videoPicker.ts';
 import { webClipboard, webHaptics, webRefresh } from './device.ts';
 import { webHttp } from './http.ts';
 import { webNavigation } from './navigation.ts';
@@ -24,5 +27,8 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     haptics: webHaptics,
     refresh: webRefresh,
     im: unconnectedImSdk,
+    recorder: webRecorder(),
+    audioPlayer: webAudioPlayer,
+    videoPicker: webVideoPicker,
   };
 }
