@@ -1,5 +1,5 @@
-// Store list, nearest first, at 1,000, 10,000 and 100,000 stores: median time per request through the
-// real route (HTTP handling included), each size in its own temporary database.
+// Store list, nearest first, at 2,400 and 100,000 stores: throughput and p99 per position under 50
+// concurrent clients over loopback HTTP, each size in its own temporary database.
 // Run alone: node --import tsx scripts/bench-stores.ts   (also part of npm run bench)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,83 +8,89 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings } from '../services/src/config.ts';
 import { buildServer } from '../services/src/server.ts';
 
-const SIZES = [1_000, 10_000, 100_000];
-/** Where a user might stand: a dense centre, another hot city, a sparse city, and far from any city. */
+const SIZES = [2_400, 100_000];
+/** Where a user might stand: a dense centre, another hot city, a sparse city, and far from any city (the sparsest). */
 const POSITIONS = [
   { name: '北京 国贸', longitude: 116.4605, latitude: 39.9087 },
   { name: '武汉 光谷', longitude: 114.3985, latitude: 30.5057 },
   { name: '乌鲁木齐', longitude: 87.6168, latitude: 43.8256 },
   { name: '青海 无人区', longitude: 93.5, latitude: 35.2 },
 ];
-const PAGES = [1, 3];
-const ROUNDS = 50;
+const CLIENTS = 50;
+/** Requests per client per position, cycling through pages 1 to 3. */
+const PER_CLIENT = 40;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
-interface SizeResult {
-  size: number;
-  seedMs: number;
-  /** Median ms per request, by position name. */
-  byPosition: Record<string, number>;
-  overall: number;
+interface PositionResult {
+  perSecond: number;
+  p50: number;
+  p99: number;
 }
 
-async function measure(size: number): Promise<SizeResult> {
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+async function measure(size: number): Promise<{ seedMs: number; byPosition: Record<string, PositionResult> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-bench-'));
   try {
     const t0 = performance.now();
     const settings = loadSettings({}, { dataDir, quiet: true, seedStores: size, appDist: join(dataDir, 'no-app') });
     const { app } = await buildServer(settings);
-    await app.ready();
+    await app.listen({ port: 0, host: '127.0.0.1' });
     const seedMs = performance.now() - t0;
+    const addr = app.server.address();
+    if (!addr || typeof addr !== 'object') throw new Error('no address');
+    const base = `http://127.0.0.1:${addr.port}/api/PhysicalStore/list?type=1`;
     const call = async (p: (typeof POSITIONS)[number], page: number) => {
-      const res = await app.inject({ method: 'GET', url: `/api/PhysicalStore/list?type=1&longitude=${p.longitude}&latitude=${p.latitude}&page=${page}` });
-      const body = res.json() as { status_code: number; data: { data: unknown[] } };
+      const res = await fetch(`${base}&longitude=${p.longitude}&latitude=${p.latitude}&page=${page}`);
+      const body = (await res.json()) as { status_code: number; data: { data: unknown[] } };
       if (body.status_code !== 200 || body.data.data.length !== 10) throw new Error(`unexpected answer at ${p.name} page ${page}`);
     };
-    // warm up first (the first size would otherwise also pay for compiling the code)
-    for (let i = 0; i < 20; i++) for (const p of POSITIONS) for (const page of PAGES) await call(p, page);
-    const byPosition: Record<string, number> = {};
-    const all: number[] = [];
+    // warm up: compile the code, open the connections, build the index
+    await Promise.all(
+      Array.from({ length: CLIENTS }, async (_, c) => {
+        for (let i = 0; i < PER_CLIENT / 4; i++) for (const p of POSITIONS) await call(p, ((c + i) % 3) + 1);
+      }),
+    );
+    const byPosition: Record<string, PositionResult> = {};
     for (const p of POSITIONS) {
       const times: number[] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        for (const page of PAGES) {
-          const t = performance.now();
-          await call(p, page);
-          times.push(performance.now() - t);
-        }
-      }
-      byPosition[p.name] = median(times);
-      all.push(...times);
+      const start = performance.now();
+      await Promise.all(
+        Array.from({ length: CLIENTS }, async (_, c) => {
+          for (let i = 0; i < PER_CLIENT; i++) {
+            const t = performance.now();
+            await call(p, ((c + i) % 3) + 1);
+            times.push(performance.now() - t);
+          }
+        }),
+      );
+      const wall = performance.now() - start;
+      times.sort((a, b) => a - b);
+      byPosition[p.name] = { perSecond: (times.length / wall) * 1000, p50: quantile(times, 0.5), p99: quantile(times, 0.99) };
     }
     await app.close();
-    return { size, seedMs, byPosition, overall: median(all) };
+    return { seedMs, byPosition };
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 export async function benchStores(): Promise<string> {
-  const results: SizeResult[] = [];
-  for (const size of SIZES) results.push(await measure(size));
-  const ms = (n: number) => `${n.toFixed(3)} ms`;
+  const results: { size: number; seedMs: number; byPosition: Record<string, PositionResult> }[] = [];
+  for (const size of SIZES) results.push({ size, ...(await measure(size)) });
   const lines: string[] = [];
-  lines.push(`PhysicalStore/list type=1, median per request over ${ROUNDS * PAGES.length} requests per position (pages ${PAGES.join(', ')})`);
-  lines.push(`${'stores'.padStart(8)}  ${'seed'.padStart(9)}  ${POSITIONS.map((p) => p.name.padStart(12)).join('')}  ${'all'.padStart(10)}`);
-  for (const r of results) {
-    lines.push(
-      `${String(r.size).padStart(8)}  ${`${(r.seedMs / 1000).toFixed(2)} s`.padStart(9)}  ${POSITIONS.map((p) => ms(r.byPosition[p.name]).padStart(12)).join('')}  ${ms(r.overall).padStart(10)}`,
-    );
+  lines.push(`PhysicalStore/list type=1, ${CLIENTS} concurrent clients × ${PER_CLIENT} requests per position (pages 1–3), loopback HTTP`);
+  lines.push(`${'position'.padEnd(12)}${results.map((r) => `${r.size} stores: req/s      p50      p99`.padStart(40)).join('')}   100k against 2.4k`);
+  const [small, large] = [results[0], results[results.length - 1]];
+  for (const p of POSITIONS) {
+    const cells = results.map((r) => {
+      const x = r.byPosition[p.name];
+      return `${x.perSecond.toFixed(0).padStart(22)} ${`${x.p50.toFixed(2)} ms`.padStart(8)} ${`${x.p99.toFixed(2)} ms`.padStart(8)}`;
+    });
+    const ratio = large.byPosition[p.name].p99 / small.byPosition[p.name].p99;
+    const tput = large.byPosition[p.name].perSecond / small.byPosition[p.name].perSecond;
+    lines.push(`${p.name.padEnd(12)}${cells.join('')}   p99 ${ratio.toFixed(2)}×, req/s ${tput.toFixed(2)}× (target: p99 ≤ 2×, req/s ≥ 0.5×)`);
   }
-  const base = results[0];
-  for (const r of results.slice(1)) {
-    lines.push(`ratio ${r.size} / ${base.size}: ${(r.overall / base.overall).toFixed(2)}×${r.size === 100_000 ? ' (target ≤ 5×)' : ''}`);
-  }
+  lines.push(`seeding: ${results.map((r) => `${r.size} stores ${(r.seedMs / 1000).toFixed(2)} s`).join(', ')}`);
   return lines.join('\n');
 }
 

@@ -88,6 +88,25 @@ describe('PhysicalStore/list nearest first', () => {
     expect((await list({ type: 1, longitude: lng, latitude: lat, page: 1 })).data.map((r) => r.id)).toEqual(expected);
   });
 
+  it('stores tied at one spot page by id, and a moved or removed store leaves the list at once', async () => {
+    const [lng, lat] = [20, -70];
+    const insert = s.db.prepare(
+      `INSERT INTO physical_stores (store_type, store_name, city, longitude, latitude, created_at) VALUES (1, ?, '测试冰原', ?, ?, 0) RETURNING id`,
+    );
+    const ids = Array.from({ length: 15 }, (_, i) => (insert.get(`同点${i}`, lng, lat) as { id: number }).id);
+    const firstTwoPages = async () => [
+      ...(await list({ type: 1, longitude: lng, latitude: lat, page: 1 })).data.map((r) => r.id),
+      ...(await list({ type: 1, longitude: lng, latitude: lat, page: 2 })).data.map((r) => r.id).slice(0, 5),
+    ];
+    expect(await firstTwoPages()).toEqual(ids);
+    s.db.prepare('UPDATE physical_stores SET longitude = 120, latitude = 30 WHERE id = ?').run(ids[0]);
+    s.db.prepare('DELETE FROM physical_stores WHERE id = ?').run(ids[1]);
+    const after = await firstTwoPages();
+    expect(after.slice(0, 13)).toEqual(ids.slice(2));
+    expect(after).not.toContain(ids[0]);
+    expect(after).not.toContain(ids[1]);
+  });
+
   it('a store at the sent position is 0 km away and comes first', async () => {
     const got = await list({ type: 1, longitude: '116.4605', latitude: '39.9087', page: 1 });
     expect(got.data[0]).toMatchObject({ id: 1, store_name: '橙子咖啡(国贸店)', distance: 0, discount: 85, store_type: 1 });

@@ -1,4 +1,6 @@
 import type { Database } from '../db/database.ts';
+import type { Statement } from 'better-sqlite3';
+import { nearestStores } from './nearestStores.ts';
 import { distanceKm, distanceSql, type Position, type StoreRow } from './stores.ts';
 
 /** List orders of `PhysicalStore/list`: 1 nearest first, 2 followed by the user, 3 recommended, 4 newest. */
@@ -80,119 +82,27 @@ function orderBy(q: StoreListQuery): string {
   }
 }
 
-/** First search radius of nearest-first; it doubles while too few stores are inside. */
-const FIRST_RADIUS_KM = 2;
-const MAX_RADIUS_KM = 5000;
-/** A degree of latitude on the sphere distanceKm uses; a larger figure would cut boxes short of their radius. */
-const KM_PER_DEGREE = distanceKm(0, 0, 1, 0);
-/** Positions in the spatial index are 32-bit floats (under a metre off); candidates this close to the cut are checked exactly. */
-const INDEX_SLACK_KM = 0.01;
-
-interface Box {
-  lng0: number;
-  lng1: number;
-  lat0: number;
-  lat1: number;
-}
-
-function box(p: Position, radiusKm: number): Box | null {
-  const dLat = radiusKm / KM_PER_DEGREE;
-  const lat0 = p.latitude - dLat;
-  const lat1 = p.latitude + dLat;
-  if (lat0 < -85 || lat1 > 85) return null;
-  // the widest longitude span is at the box edge farthest from the equator
-  const cos = Math.cos((Math.max(Math.abs(lat0), Math.abs(lat1)) * Math.PI) / 180);
-  const dLng = radiusKm / (KM_PER_DEGREE * cos);
-  const lng0 = p.longitude - dLng;
-  const lng1 = p.longitude + dLng;
-  if (lng0 < -180 || lng1 > 180) return null;
-  return { lng0, lng1, lat0, lat1 };
-}
-
-/** The farthest any point of the box can be from its centre (sampled along its edges, with a margin). */
-function boxReachKm(p: Position, b: Box): number {
-  let far = 0;
-  for (let i = 0; i <= 8; i++) {
-    const lng = b.lng0 + ((b.lng1 - b.lng0) * i) / 8;
-    const lat = b.lat0 + ((b.lat1 - b.lat0) * i) / 8;
-    for (const [y, x] of [[b.lat0, lng], [b.lat1, lng], [lat, b.lng0], [lat, b.lng1]]) {
-      far = Math.max(far, distanceKm(p.latitude, p.longitude, y, x));
-    }
-  }
-  return far * 1.001;
-}
-
 interface Candidate {
   id: number;
   km: number;
 }
 
 const byDistance = (a: Candidate, b: Candidate) => a.km - b.km || a.id - b.id;
-const BOX_WHERE = 'min_lng >= @lng0 AND max_lng <= @lng1 AND min_lat >= @lat0 AND max_lat <= @lat1';
 
-/**
- * The `need` stores nearest to `pos`, nearest first, when no filter applies. The spatial index finds the smallest
- * box holding `need` stores; every store of that box lies within its reach, so the `need` nearest all lie in the
- * box of that reach, and only its stores get a distance.
- */
-function nearestUnfiltered(db: Database, pos: Position, need: number): Candidate[] {
-  const count = db.prepare(`SELECT count(*) FROM physical_stores_geo WHERE ${BOX_WHERE}`).pluck();
-  const countIn = (r: number) => {
-    const b = box(pos, r);
-    return b ? (count.get(b) as number) : Infinity;
-  };
-  let hi = FIRST_RADIUS_KM;
-  while (hi < MAX_RADIUS_KM && countIn(hi) < need) hi *= 2;
-  // a dense centre, or a city entering a doubled box, would bring thousands: narrow the radius down first
-  let lo = hi === FIRST_RADIUS_KM ? 0 : hi / 2;
-  for (let i = 0; i < 8 && countIn(hi) > need * 4; i++) {
-    const mid = (lo + hi) / 2;
-    if (countIn(mid) >= need) hi = mid;
-    else lo = mid;
-  }
-  const entriesIn = (b: Box | null) =>
-    (b
-      ? db.prepare(`SELECT id, (min_lng + max_lng) / 2 AS lng, (min_lat + max_lat) / 2 AS lat FROM physical_stores_geo WHERE ${BOX_WHERE}`).all(b)
-      : db.prepare('SELECT id, (min_lng + max_lng) / 2 AS lng, (min_lat + max_lat) / 2 AS lat FROM physical_stores_geo').all()) as {
-      id: number;
-      lng: number;
-      lat: number;
-    }[];
-  const kmOf = (e: { lng: number; lat: number }) => distanceKm(pos.latitude, pos.longitude, e.lat, e.lng);
-  // the `need`-th nearest of the inner box bounds how far the answer can reach; far tighter than the box's corners
-  const inner = box(pos, hi);
-  let reach = Infinity;
-  if (inner) {
-    const near = entriesIn(inner).map(kmOf).sort((a, b) => a - b);
-    reach = (near.length >= need ? near[need - 1] : boxReachKm(pos, inner)) + INDEX_SLACK_KM;
-  }
-  const entries = entriesIn(Number.isFinite(reach) ? box(pos, reach) : null);
-  const approx: Candidate[] = [];
-  for (const e of entries) {
-    const km = kmOf(e);
-    if (km <= reach) approx.push({ id: e.id, km });
-  }
-  approx.sort(byDistance);
-  if (approx.length === 0) return [];
-  // the index's rounding can swap near neighbours: settle the order on the stored positions
-  const cut = approx[Math.min(need, approx.length) - 1].km + 2 * INDEX_SLACK_KM;
-  const close = approx.filter((c) => c.km <= cut).map((c) => c.id);
-  return exact(db, pos, close).slice(0, need);
-}
+const statements = new WeakMap<Database, Map<string, Statement>>();
 
-/** Exact distances of the given stores, nearest first. */
-function exact(db: Database, pos: Position, ids: number[]): Candidate[] {
-  const out: Candidate[] = [];
-  const stmt = db.prepare('SELECT id, longitude, latitude FROM physical_stores WHERE id IN (SELECT value FROM json_each(?))');
-  for (const r of stmt.all(JSON.stringify(ids)) as { id: number; longitude: number; latitude: number }[]) {
-    out.push({ id: r.id, km: distanceKm(pos.latitude, pos.longitude, r.latitude, r.longitude) });
-  }
-  return out.sort(byDistance);
+/** Each query text is prepared once per database and reused by every request. */
+function prepared(db: Database, sql: string): Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
 }
 
 /** Nearest first among the stores that pass the filters: their positions come from the filter's own index. */
 function nearestFiltered(db: Database, pos: Position, need: number, join: string, where: string[], bind: Bind): Candidate[] {
-  const rows = db.prepare(`SELECT s.id, s.longitude, s.latitude FROM physical_stores s ${join} ${whereText(where)}`).all(bind) as {
+  const rows = prepared(db, `SELECT s.id, s.longitude, s.latitude FROM physical_stores s ${join} ${whereText(where)}`).all(bind) as {
     id: number;
     longitude: number;
     latitude: number;
@@ -206,7 +116,7 @@ type Hit = StoreRow & { dist?: number };
 
 function rowsByIds(db: Database, picked: Candidate[]): { row: StoreRow; distance?: number }[] {
   if (picked.length === 0) return [];
-  const rows = db.prepare('SELECT * FROM physical_stores WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(picked.map((c) => c.id))) as StoreRow[];
+  const rows = prepared(db, 'SELECT * FROM physical_stores WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(picked.map((c) => c.id))) as StoreRow[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return picked.flatMap((c) => {
     const row = byId.get(c.id);
@@ -217,24 +127,23 @@ function rowsByIds(db: Database, picked: Candidate[]): { row: StoreRow; distance
 /** One page of stores in the asked order; distances (km) whenever a position is given. */
 export function listStores(db: Database, q: StoreListQuery): StoreListPage {
   const { join, where, bind } = filters(q);
-  const total = db.prepare(`SELECT count(*) FROM physical_stores s ${join} ${whereText(where)}`).pluck().get(bind) as number;
+  const total = prepared(db, `SELECT count(*) FROM physical_stores s ${join} ${whereText(where)}`).pluck().get(bind) as number;
   const offset = (q.page - 1) * q.pageSize;
   if (total === 0 || offset >= total) return { rows: [], total };
 
   const pos = q.position;
   if (q.order === 1 && pos) {
     const need = offset + q.pageSize;
-    const picked = where.length || join ? nearestFiltered(db, pos, need, join, where, bind) : nearestUnfiltered(db, pos, need);
+    const picked = where.length || join ? nearestFiltered(db, pos, need, join, where, bind) : nearestStores(db, pos, need);
     return { rows: rowsByIds(db, picked.slice(offset)), total };
   }
 
   const distCol = pos ? `, ${distanceSql('s')} AS dist` : '';
   const posBind: Bind = pos ? { lat: pos.latitude, lng: pos.longitude } : {};
-  const hits = db
-    .prepare(
-      `SELECT s.*${distCol} FROM physical_stores s ${join} ${whereText(where)}
+  const hits = prepared(
+    db,
+    `SELECT s.*${distCol} FROM physical_stores s ${join} ${whereText(where)}
        ORDER BY ${orderBy(q)} LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...bind, ...posBind, limit: q.pageSize, offset }) as Hit[];
+  ).all({ ...bind, ...posBind, limit: q.pageSize, offset }) as Hit[];
   return { rows: hits.map(({ dist, ...row }) => (dist === undefined ? { row } : { row, distance: dist })), total };
 }

@@ -103,4 +103,21 @@ export const migrations: Migration[] = [
     // nearest-first within a city reads the positions from the index alone
     up: 'CREATE INDEX physical_stores_city_pos ON physical_stores(city, longitude, latitude);',
   },
+  {
+    name: '2003_store_positions_version',
+    // the nearest-first index lives in memory; this counter tells every process when the positions changed
+    up: `
+      CREATE TABLE store_positions_version (id INTEGER PRIMARY KEY CHECK (id = 1), v INTEGER NOT NULL);
+      INSERT INTO store_positions_version VALUES (1, 0);
+      CREATE TRIGGER store_positions_version_ins AFTER INSERT ON physical_stores BEGIN
+        UPDATE store_positions_version SET v = v + 1;
+      END;
+      CREATE TRIGGER store_positions_version_upd AFTER UPDATE OF longitude, latitude ON physical_stores BEGIN
+        UPDATE store_positions_version SET v = v + 1;
+      END;
+      CREATE TRIGGER store_positions_version_del AFTER DELETE ON physical_stores BEGIN
+        UPDATE store_positions_version SET v = v + 1;
+      END;
+    `,
+  },
 ];
