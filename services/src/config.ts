@@ -40,6 +40,8 @@ export interface Settings {
    * default outside production; in production only when a setting turns them on.
    */
   standins: boolean;
+  /** How long a withdrawal stays pending before the payout carries it out. */
+  withdrawalSettleMs: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -84,6 +86,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     sessions: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, absoluteMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
     standins: flag(env.STANDINS, env.NODE_ENV !== 'production'),
+    withdrawalSettleMs: int(env.WITHDRAWAL_SETTLE_SECONDS, 120) * 1000,
     ...overrides,
     dataDir,
     secret: secretFor(dataDir, overrides.secret ?? env.SECRET),

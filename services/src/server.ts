@@ -7,6 +7,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { accountPlugin } from './api/account.ts';
+import { addressesPlugin } from './api/addresses.ts';
 import { corePlugin } from './api/core.ts';
 import { imPlugin } from './api/im.ts';
 import { ordersPlugin } from './api/orders.ts';
@@ -14,21 +15,26 @@ import { paymentPlugin } from './api/payment.ts';
 import { profilePlugin } from './api/profile.ts';
 import { storeDetailPlugin } from './api/storeDetail.ts';
 import { storesPlugin } from './api/stores.ts';
+import { materialsPlugin } from './api/materials.ts';
 import { filesPlugin, uploadReceiverPlugin, uploadTokenPlugin } from './api/upload.ts';
 import { walletPlugin } from './api/wallet.ts';
+import { withdrawalPlugin } from './api/withdrawal.ts';
 import { repoRoot, type Settings } from './config.ts';
 import { openDatabase, type Database } from './db/database.ts';
 import { seedIfNew } from './db/seed.ts';
 import { devPlugin } from './dev/devRoutes.ts';
 import { imSocketPlugin } from './im/socket.ts';
+import { MATERIAL_ORDER_PURPOSE, materialOrderPurpose } from './domain/materialOrders.ts';
 import { PayPurposes } from './domain/payIntents.ts';
 import { STORE_ORDER_PURPOSE, storeOrderPurpose } from './domain/storeOrders.ts';
 import { refuse } from './http/envelope.ts';
 import { policyPlugin } from './policy/pages.ts';
 import { PushHub } from './push/pushHub.ts';
+import { withdrawalSchedulePlugin } from './schedule/withdrawals.ts';
 import { SmsGateway } from './sms/smsGateway.ts';
 import { geocoderPlugin } from './standins/geocoder.ts';
 import { paySimulatorPlugin } from './standins/paySimulator.ts';
+import { PayoutStandin } from './standins/payouts.ts';
 import { wechatStandinPlugin } from './standins/wechat.ts';
 import { MemoryPubSub } from './realtime/pubsub.ts';
 
@@ -45,8 +51,10 @@ export interface Services {
  */
 const API_AREAS: Record<string, FastifyPluginAsync> = {
   account: accountPlugin,
+  addresses: addressesPlugin,
   core: corePlugin,
   im: imPlugin,
+  materials: materialsPlugin,
   orders: ordersPlugin,
   payment: paymentPlugin,
   profile: profilePlugin,
@@ -54,6 +62,7 @@ const API_AREAS: Record<string, FastifyPluginAsync> = {
   stores: storesPlugin,
   upload: uploadTokenPlugin,
   wallet: walletPlugin,
+  withdrawal: withdrawalPlugin,
 };
 
 /** Everything else the one port serves, with its prefix and when it is on. */
@@ -74,7 +83,7 @@ function otherMounts(settings: Settings, push: PushHub): { prefix: string; plugi
 
 /** What a provider payment settles, by purpose: a new purpose adds its line here. */
 function payPurposes(): PayPurposes {
-  return new PayPurposes().add(STORE_ORDER_PURPOSE, storeOrderPurpose);
+  return new PayPurposes().add(STORE_ORDER_PURPOSE, storeOrderPurpose).add(MATERIAL_ORDER_PURPOSE, materialOrderPurpose);
 }
 
 const apiDir = join(dirname(fileURLToPath(import.meta.url)), 'api');
@@ -104,6 +113,7 @@ export async function buildServer(settings: Settings): Promise<Services> {
   app.decorate('bus', bus);
   app.decorate('sms', new SmsGateway(!settings.production));
   app.decorate('payPurposes', payPurposes());
+  app.decorate('payouts', new PayoutStandin());
 
   // a body the parsers cannot read (too large, malformed, of an unknown type) still gets the envelope on /api/
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
@@ -125,6 +135,8 @@ export async function buildServer(settings: Settings): Promise<Services> {
   );
   const mounts = otherMounts(settings, push);
   for (const m of mounts) if (m.on) await app.register(m.plugin, { prefix: m.prefix });
+  // work the services do on their own time
+  await app.register(withdrawalSchedulePlugin);
 
   // pictures of the app itself (banners, icons, seeded avatars and store photos)
   await app.register(fastifyStatic, { root: join(repoRoot, 'services', 'media'), prefix: MEDIA_PREFIX, decorateReply: false, maxAge: '1d' });

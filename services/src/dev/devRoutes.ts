@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { fenToYuan, yuanToFen } from '@quvanto/contract';
+import { moveMoney } from '../domain/ledger.ts';
 import { openSession } from '../domain/sessions.ts';
+import { settleDueWithdrawals } from '../domain/withdrawals.ts';
 import { findUser, userRecord } from '../domain/users.ts';
 import { messagingStats } from '../im/socket.ts';
 import { findImUser } from '../im/users.ts';
@@ -56,4 +59,26 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/im/stats', async (_request, reply) => reply.send({ socket: messagingStats(db) ?? null, bus: app.bus.stats() }));
+
+  // puts money on a user's balance with its ledger row, so a new account can try withdrawals and balance payments
+  app.post('/wallet/credit', async (request, reply) => {
+    const body = bodyOf(request.body);
+    const userId = Number(body.userId);
+    const fen = yuanToFen(typeof body.amount === 'number' ? String(body.amount) : body.amount);
+    if (!Number.isInteger(userId) || !findUser(db, userId)) return reply.code(404).send({ error: 'no such user' });
+    if (fen === null || fen <= 0) return reply.code(400).send({ error: 'amount must be yuan with at most two decimals' });
+    const balance = db.transaction(() => moveMoney(db, { userId, account: 'money', amountFen: fen, title: '测试充值', refType: 'dev_credit' }))();
+    return reply.send({ money: fenToYuan(balance) });
+  });
+
+  // the payout refuses this account login from now on; its withdrawals come back to the balance
+  app.post('/payouts/refuse', async (request, reply) => {
+    const login = String(bodyOf(request.body).money_account ?? '');
+    if (!login) return reply.code(400).send({ error: 'money_account is required' });
+    app.payouts.refuse(login);
+    return reply.send({ refusing: login });
+  });
+
+  // carries out every pending withdrawal now instead of after the settling delay
+  app.post('/withdrawals/settle', async (_request, reply) => reply.send(settleDueWithdrawals(db, app.payouts, 0)));
 };

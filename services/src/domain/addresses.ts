@@ -11,7 +11,6 @@ export const MAX_ADDRESSES = 20;
 export const ADDRESS_REFUSALS = {
   name: '请输入收货人姓名!',
   nameLong: `收货人姓名最多${RECEIVE_NAME_MAX}个字`,
-  nameBad: '收货人姓名含有无法识别的字符',
   mobileEmpty: '请输入收货人手机号码!',
   mobile: '请输入正确的手机号码!',
   region: '请选择您的省市区!',
@@ -19,7 +18,6 @@ export const ADDRESS_REFUSALS = {
   regionMismatch: '所选省市区不匹配，请重新选择',
   address: '请输入您的详细地址!',
   addressLong: `详细地址最多${ADDRESS_MAX}个字`,
-  addressBad: '详细地址含有无法识别的字符',
   notFound: '地址不存在',
   tooMany: `最多保存${MAX_ADDRESSES}个收货地址`,
 } as const;
@@ -54,52 +52,13 @@ export interface AddressInput {
   isDefault: boolean;
 }
 
-type Raw = Record<string, string | undefined>;
-
-const chars = (s: string) => [...s].length;
-// control characters and the like never belong in a label printed on a parcel
-const printable = (s: string) => !/[\p{Cc}\p{Cf}\p{Co}\p{Cn}]/u.test(s);
-
-function regionId(value: string | undefined): number | null {
-  const text = (value ?? '').trim();
-  return /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null;
-}
-
-/**
- * Checks an address form in the order the form does and reads the region names from our own table,
- * never from the request, so a stored address always names a place that exists.
- */
-export function readAddress(p: Raw): AddressInput {
-  const receiveName = (p.receive_name ?? '').trim();
-  if (!receiveName) throw new Refusal(422, ADDRESS_REFUSALS.name);
-  if (chars(receiveName) > RECEIVE_NAME_MAX) throw new Refusal(422, ADDRESS_REFUSALS.nameLong);
-  if (!printable(receiveName)) throw new Refusal(422, ADDRESS_REFUSALS.nameBad);
-  const receiveMobile = (p.receive_mobile ?? '').trim();
-  if (!receiveMobile) throw new Refusal(422, ADDRESS_REFUSALS.mobileEmpty);
-  if (!/^1[3-9]\d{9}$/.test(receiveMobile)) throw new Refusal(422, ADDRESS_REFUSALS.mobile);
-  const ids = [p.province_id, p.city_id, p.region_id];
-  if (ids.some((v) => !(v ?? '').trim())) throw new Refusal(422, ADDRESS_REFUSALS.region);
-  const [provinceId, cityId, districtId] = ids.map(regionId);
-  if (provinceId === null || cityId === null || districtId === null) throw new Refusal(422, ADDRESS_REFUSALS.regionUnknown);
+/** The three region ids as one checked place, with its names read from our own table, never from the request. */
+export function regionPlace(provinceId: number, cityId: number, districtId: number): Pick<AddressInput, 'provinceId' | 'cityId' | 'regionId' | 'province' | 'city' | 'region'> {
   const check = checkRegionPath(provinceId, cityId, districtId);
   if (check.kind === 'unknown') throw new Refusal(422, ADDRESS_REFUSALS.regionUnknown);
   if (check.kind === 'mismatch') throw new Refusal(422, ADDRESS_REFUSALS.regionMismatch);
-  const address = (p.address ?? '').trim();
-  if (!address) throw new Refusal(422, ADDRESS_REFUSALS.address);
-  if (chars(address) > ADDRESS_MAX) throw new Refusal(422, ADDRESS_REFUSALS.addressLong);
-  if (!printable(address)) throw new Refusal(422, ADDRESS_REFUSALS.addressBad);
-  return {
-    receiveName,
-    receiveMobile,
-    provinceId,
-    cityId,
-    regionId: districtId,
-    province: check.path.province.name,
-    city: check.path.city.name,
-    region: check.path.district.name,
-    address,
-    isDefault: (p.is_default ?? '').trim() === '1',
-  };
+  const { province, city, district } = check.path;
+  return { provinceId: province.id, cityId: city.id, regionId: district.id, province: province.name, city: city.name, region: district.name };
 }
 
 /** The default first, then the newest. */

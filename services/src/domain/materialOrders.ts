@@ -4,6 +4,7 @@ import { fullAddress, ownAddress } from './addresses.ts';
 import { InsufficientFunds, moveMoney } from './ledger.ts';
 import { consumePayPass } from './payPass.ts';
 import type { PayIntentRow, PurposeHandlers } from './payIntents.ts';
+import { fenToYuan } from './money.ts';
 import { chinaTimeText } from './timeText.ts';
 import { findUser } from './users.ts';
 
@@ -82,7 +83,7 @@ export interface MaterialPurchase {
   inviteUid: number | undefined;
 }
 
-export type MaterialOutcome = { kind: 'settled'; order: MaterialOrderRow } | { kind: 'provider'; order: MaterialOrderRow };
+export type MaterialOutcome<T> = { kind: 'settled'; order: MaterialOrderRow } | { kind: 'provider'; order: MaterialOrderRow; orderInfo: T };
 
 function markPaid(db: Database, order: MaterialOrderRow, at: number): void {
   if (alreadyBought(db, order.user_id, order.offer_id)) throw new Refusal(409, MATERIAL_REFUSALS.bought);
@@ -93,11 +94,12 @@ function markPaid(db: Database, order: MaterialOrderRow, at: number): void {
 /**
  * Makes a package order with the address as it stands and the inviter. A balance order is paid here, in
  * one transaction with its ledger row, against a pass that is used up before anything else is checked
- * (a refusal leaves no pass behind); a WeChat Pay order stays unpaid until the provider confirms it.
+ * (a refusal leaves no pass behind); a WeChat Pay order stays unpaid until the provider confirms it, and
+ * `openProviderOrder` makes its provider order in the same transaction.
  */
-export function createMaterialOrder(db: Database, p: MaterialPurchase, now = Date.now()): MaterialOutcome {
+export function createMaterialOrder<T>(db: Database, p: MaterialPurchase, openProviderOrder: (order: MaterialOrderRow) => T, now = Date.now()): MaterialOutcome<T> {
   if (p.payType === 3 && !consumePayPass(db, p.userId, now)) throw new Refusal(403, MATERIAL_REFUSALS.noPass);
-  return db.transaction((): MaterialOutcome => {
+  return db.transaction((): MaterialOutcome<T> => {
     const offer = offerOfType(db, p.offerType);
     const address = ownAddress(db, p.userId, p.addressId);
     let inviter: number | null = null;
@@ -117,7 +119,7 @@ export function createMaterialOrder(db: Database, p: MaterialPurchase, now = Dat
         fullAddress(address), now) as { id: number };
     db.prepare('UPDATE material_orders SET order_no = ? WHERE id = ?').run(`S${chinaTimeText(now).replace(/\D/g, '')}${String(inserted.id).padStart(6, '0')}`, inserted.id);
     const order = findMaterialOrder(db, inserted.id)!;
-    if (p.payType === 1) return { kind: 'provider', order };
+    if (p.payType === 1) return { kind: 'provider', order, orderInfo: openProviderOrder(order) };
     try {
       moveMoney(db, { userId: p.userId, account: 'money', amountFen: -order.price_fen, title: `购买店铺管理员-${order.offer_name}`, refType: MATERIAL_ORDER_PURPOSE, refId: order.id, at: now });
     } catch (e) {
@@ -148,7 +150,7 @@ export function offerRecord(baseUrl: string, o: OfferRow) {
     type: o.type,
     name: o.name,
     images: o.images.startsWith('/') ? baseUrl + o.images : o.images,
-    price: (o.price_fen / 100).toFixed(2),
+    price: fenToYuan(o.price_fen),
     purchase_detail: o.purchase_detail,
   };
 }

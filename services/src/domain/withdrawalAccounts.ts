@@ -29,32 +29,6 @@ export interface WithdrawalAccountRow {
   deleted_at: number | null;
 }
 
-const MOBILE = /^1[3-9]\d{9}$/;
-const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})+$/;
-// a WeChat id: 6 to 20 letters, digits, "_" or "-", beginning with a letter
-const WECHAT_ID = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/;
-
-export function accountType(value: string | undefined): AccountType {
-  if (value === '1' || value === '2') return Number(value) as AccountType;
-  throw new Refusal(422, ACCOUNT_REFUSALS.type);
-}
-
-/** The holder's name as the payout needs it: letters of a name, "·" and inner spaces, 2 to 16 of them. */
-export function realName(value: string | undefined): string {
-  const name = (value ?? '').trim().replace(/\s+/g, ' ');
-  const length = [...name].length;
-  if (length < 2 || length > REAL_NAME_MAX || !/^[\p{L}·• ]+$/u.test(name)) throw new Refusal(422, ACCOUNT_REFUSALS.realName);
-  return name;
-}
-
-/** An Alipay login is a mainland mobile or an e-mail; a WeChat account a WeChat id or a mobile. */
-export function moneyAccount(type: AccountType, value: string | undefined): string {
-  const text = (value ?? '').trim();
-  const valid = type === 2 ? MOBILE.test(text) || (text.length <= 100 && EMAIL.test(text)) : MOBILE.test(text) || WECHAT_ID.test(text);
-  if (!valid) throw new Refusal(422, ACCOUNT_REFUSALS.account);
-  return text;
-}
-
 /** The user's accounts, the default first, then in the order they were added. */
 export function listAccounts(db: Database, userId: number): WithdrawalAccountRow[] {
   return db

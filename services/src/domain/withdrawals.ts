@@ -44,15 +44,6 @@ export function withdrawalFee(amountFen: number): number {
   return Math.floor((amountFen * WITHDRAWAL_FEE_PPM + 500_000) / 1_000_000);
 }
 
-/** Whole yuan only, 1 and more: "50" is 5000 fen; "50.00", "5e1", "-5", "050" are refused. */
-export function wholeYuan(value: string | undefined): number {
-  const text = (value ?? '').trim();
-  if (!/^[1-9]\d{0,8}$/.test(text)) throw new Refusal(422, WITHDRAWAL_REFUSALS.amount);
-  const fen = Number(text) * 100;
-  if (fen > DAILY_LIMIT_FEN) throw new Refusal(422, WITHDRAWAL_REFUSALS.overSingle);
-  return fen;
-}
-
 const CHINA_OFFSET_MS = 8 * 3600 * 1000;
 const DAY_MS = 24 * 3600 * 1000;
 

@@ -5,6 +5,7 @@ import type { PayPurposes } from '../domain/payIntents.ts';
 import { findUser, type UserRow } from '../domain/users.ts';
 import { sessionUserId } from '../domain/sessions.ts';
 import type { PushHub } from '../push/pushHub.ts';
+import type { PayoutStandin } from '../standins/payouts.ts';
 import type { SmsGateway } from '../sms/smsGateway.ts';
 import type { PubSub } from '../realtime/pubsub.ts';
 import { ok, Refusal, refuse, type Envelope } from './envelope.ts';
@@ -20,6 +21,8 @@ declare module 'fastify' {
     payPurposes: PayPurposes;
     /** Real-time delivery (messaging, live rooms): topics by user and by group, with presence. */
     bus: PubSub;
+    /** The payment platforms' transfers that carry withdrawals out. */
+    payouts: PayoutStandin;
   }
 }
 

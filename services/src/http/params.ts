@@ -89,10 +89,39 @@ export function yuanAmount(value: string | undefined, maxFen: number, bad: strin
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const BAD_MOBILE = '请输入正确的手机号码';
 
-export function mobileNumber(value: string | undefined): string {
+export function mobileNumber(value: string | undefined, bad: string = BAD_MOBILE): string {
   const mobile = trimmed(value);
-  if (!MOBILE_PATTERN.test(mobile)) throw new Refusal(422, BAD_MOBILE);
+  if (!MOBILE_PATTERN.test(mobile)) throw new Refusal(422, bad);
   return mobile;
+}
+
+/** A whole number of yuan, 1 or more, as fen: "50" is 5000; decimals, signs, exponents and leading zeros are refused. */
+export function wholeYuan(value: string | undefined, maxFen: number, messages: { bad: string; over: string }): number {
+  const text = trimmed(value);
+  if (!/^[1-9][0-9]{0,8}$/.test(text)) throw new Refusal(422, messages.bad);
+  const fen = Number(text) * 100;
+  if (fen > maxFen) throw new Refusal(422, messages.over);
+  return fen;
+}
+
+/** A person's name as a payment platform holds it: letters, "·" and single inner spaces, `min` to `max` of them. */
+export function personName(value: string | undefined, min: number, max: number, bad: string): string {
+  const name = trimmed(value).replace(/\s+/g, ' ');
+  const length = [...name].length;
+  if (length < min || length > max || !/^[\p{L}·• ]+$/u.test(name)) throw new Refusal(422, bad);
+  return name;
+}
+
+const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]{1,63}(\.[A-Za-z0-9-]{1,63})+$/;
+// 6 to 20 letters, digits, "_" or "-", beginning with a letter
+const WECHAT_ID_PATTERN = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/;
+
+/** The login of a payout account: for Alipay (2) a mainland mobile or an e-mail, for WeChat (1) a WeChat id or a mobile. */
+export function payoutLogin(type: 1 | 2, value: string | undefined, bad: string): string {
+  const text = trimmed(value);
+  const valid = MOBILE_PATTERN.test(text) || (type === 2 ? text.length <= 100 && EMAIL_PATTERN.test(text) : WECHAT_ID_PATTERN.test(text));
+  if (!valid) throw new Refusal(422, bad);
+  return text;
 }
 
 /** Free text: trimmed, not empty, at most `max` characters (counted as the user sees them). */
