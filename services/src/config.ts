@@ -42,6 +42,11 @@ export interface Settings {
   standins: boolean;
   /** How long a withdrawal stays pending before the payout carries it out. */
   withdrawalSettleMs: number;
+  /** Blind-box group purchase: a round draws this long after its first join, full or not. */
+  mboxRoundSeconds: number;
+  /** A consigned prize sells, and a requested delivery ships, this long after it was asked for. */
+  mboxConsignSeconds: number;
+  mboxShipSeconds: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -87,6 +92,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     sessions: { idleMs: int(env.SESSION_IDLE_DAYS, 30) * DAY_MS, absoluteMs: int(env.SESSION_MAX_DAYS, 180) * DAY_MS },
     standins: flag(env.STANDINS, env.NODE_ENV !== 'production'),
     withdrawalSettleMs: int(env.WITHDRAWAL_SETTLE_SECONDS, 120) * 1000,
+    mboxRoundSeconds: int(env.MBOX_ROUND_SECONDS, 120),
+    mboxConsignSeconds: int(env.MBOX_CONSIGN_SECONDS, 60),
+    mboxShipSeconds: int(env.MBOX_SHIP_SECONDS, 60),
     ...overrides,
     dataDir,
     secret: secretFor(dataDir, overrides.secret ?? env.SECRET),

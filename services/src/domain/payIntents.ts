@@ -96,6 +96,38 @@ function sameSignature(given: string, expected: string): boolean {
 
 const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'] as const;
 
+/** Parameters of WeChat Pay's in-app web payment (the open id of the payer travels beside them). */
+export interface WechatJsapiParams {
+  timestamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
+const JSAPI_SIGNED = ['timeStamp', 'nonceStr', 'package', 'signType'] as const;
+const JSAPI_PREPAY = /^prepay_id=(wx\d+[0-9a-f]+)$/;
+
+export function wechatJsapiParams(secret: string, intent: Pick<PayIntentRow, 'trade_no'>, now = Date.now()): WechatJsapiParams {
+  const fields = {
+    timeStamp: String(Math.floor(now / 1000)),
+    nonceStr: randomBytes(16).toString('hex'),
+    package: `prepay_id=${intent.trade_no}`,
+    signType: 'HMAC-SHA256',
+  };
+  return { timestamp: fields.timeStamp, nonceStr: fields.nonceStr, package: fields.package, signType: fields.signType, paySign: signFields(secret, fields) };
+}
+
+/** The trade number of a genuine in-app web payment record; the payer's `openid` may ride along unsigned. */
+function verifiedJsapi(secret: string, r: Record<string, unknown>): { tradeNo: string } | null {
+  const keys = Object.keys(r).filter((k) => k !== 'openid');
+  if (keys.length !== JSAPI_SIGNED.length + 1 || !JSAPI_SIGNED.every((k) => typeof r[k] === 'string') || typeof r.paySign !== 'string') return null;
+  const fields = Object.fromEntries(JSAPI_SIGNED.map((k) => [k, r[k] as string]));
+  if (!sameSignature(r.paySign, signFields(secret, fields))) return null;
+  const m = JSAPI_PREPAY.exec(fields.package);
+  return m ? { tradeNo: m[1] } : null;
+}
+
 export function wechatOrderInfo(secret: string, intent: Pick<PayIntentRow, 'trade_no'>, now = Date.now()): WechatAppPayParams {
   const fields = {
     appid: WECHAT_APP_ID,
@@ -143,6 +175,7 @@ export function verifiedTradeNo(secret: string, provider: Provider, orderInfo: u
     }
     if (!record || typeof record !== 'object' || Array.isArray(record)) return null;
     const r = record as Record<string, unknown>;
+    if ('paySign' in r) return verifiedJsapi(secret, r);
     const keys = Object.keys(r);
     if (keys.length !== WECHAT_FIELDS.length || !WECHAT_FIELDS.every((k) => typeof r[k] === 'string')) return null;
     const fields = r as Record<string, string>;
@@ -185,17 +218,26 @@ export interface NewIntent {
   subject: string;
 }
 
-/** Opens a provider order and answers its order information in the provider's own form. */
-export function openPayIntent(db: Database, secret: string, purposes: PayPurposes, n: NewIntent, now = Date.now()): WechatAppPayParams | string {
+function insertIntent(db: Database, purposes: PayPurposes, n: NewIntent, now: number): PayIntentRow {
   purposes.of(n.purpose);
   const tradeNo = `${n.provider === 'wxpay' ? 'wx' : 'ap'}${now}${randomBytes(6).toString('hex')}`;
-  const info = db
+  return db
     .prepare(
       `INSERT INTO pay_intents (provider, purpose, ref_id, user_id, amount_fen, subject, trade_no, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     )
     .get(n.provider, n.purpose, n.refId, n.userId, n.amountFen, n.subject, tradeNo, now) as PayIntentRow;
+}
+
+/** Opens a provider order and answers its order information in the provider's own form. */
+export function openPayIntent(db: Database, secret: string, purposes: PayPurposes, n: NewIntent, now = Date.now()): WechatAppPayParams | string {
+  const info = insertIntent(db, purposes, n, now);
   return n.provider === 'wxpay' ? wechatOrderInfo(secret, info, now) : alipayOrderText(secret, info, now);
+}
+
+/** Opens a WeChat Pay order for the in-app web payment form. */
+export function openWechatJsapiIntent(db: Database, secret: string, purposes: PayPurposes, n: Omit<NewIntent, 'provider'>, now = Date.now()): WechatJsapiParams {
+  return wechatJsapiParams(secret, insertIntent(db, purposes, { ...n, provider: 'wxpay' }, now), now);
 }
 
 export type IntentLookup = { kind: 'ok'; intent: PayIntentRow } | { kind: 'invalid' };
