@@ -10,6 +10,7 @@ import { accountPlugin } from './api/account.ts';
 import { addressesPlugin } from './api/addresses.ts';
 import { corePlugin } from './api/core.ts';
 import { imPlugin } from './api/im.ts';
+import { mboxPlugin } from './api/mbox.ts';
 import { ordersPlugin } from './api/orders.ts';
 import { paymentPlugin } from './api/payment.ts';
 import { profilePlugin } from './api/profile.ts';
@@ -25,6 +26,9 @@ import { seedIfNew } from './db/seed.ts';
 import { devPlugin } from './dev/devRoutes.ts';
 import { imSocketPlugin } from './im/socket.ts';
 import { MATERIAL_ORDER_PURPOSE, materialOrderPurpose } from './domain/materialOrders.ts';
+import { RECHARGE_PURPOSE, rechargePurpose } from './domain/mbox/recharge.ts';
+import { drawFrame, MboxScheduler } from './domain/mbox/scheduler.ts';
+import { DRAW_ROOM_ID } from './domain/mbox/terms.ts';
 import { PayPurposes } from './domain/payIntents.ts';
 import { STORE_ORDER_PURPOSE, storeOrderPurpose } from './domain/storeOrders.ts';
 import { refuse } from './http/envelope.ts';
@@ -37,6 +41,7 @@ import { paySimulatorPlugin } from './standins/paySimulator.ts';
 import { PayoutStandin } from './standins/payouts.ts';
 import { wechatStandinPlugin } from './standins/wechat.ts';
 import { MemoryPubSub } from './realtime/pubsub.ts';
+import { pushToRoom, roomSocketPlugin } from './room/roomHub.ts';
 
 export interface Services {
   app: FastifyInstance;
@@ -55,6 +60,7 @@ const API_AREAS: Record<string, FastifyPluginAsync> = {
   core: corePlugin,
   im: imPlugin,
   materials: materialsPlugin,
+  mbox: mboxPlugin,
   orders: ordersPlugin,
   payment: paymentPlugin,
   profile: profilePlugin,
@@ -74,6 +80,7 @@ function otherMounts(settings: Settings, push: PushHub): { prefix: string; plugi
     { prefix: '/policy', plugin: policyPlugin, on: true },
     { prefix: '/push', plugin: push.plugin, on: true },
     { prefix: '/im', plugin: imSocketPlugin, on: true },
+    { prefix: '/room', plugin: roomSocketPlugin, on: true },
     // stand-ins that pay orders and vouch for identities: never open in production unless asked for
     { prefix: '/pay', plugin: paySimulatorPlugin, on: settings.standins },
     { prefix: '/wechat', plugin: wechatStandinPlugin, on: settings.standins },
@@ -83,7 +90,10 @@ function otherMounts(settings: Settings, push: PushHub): { prefix: string; plugi
 
 /** What a provider payment settles, by purpose: a new purpose adds its line here. */
 function payPurposes(): PayPurposes {
-  return new PayPurposes().add(STORE_ORDER_PURPOSE, storeOrderPurpose).add(MATERIAL_ORDER_PURPOSE, materialOrderPurpose);
+  return new PayPurposes()
+    .add(STORE_ORDER_PURPOSE, storeOrderPurpose)
+    .add(MATERIAL_ORDER_PURPOSE, materialOrderPurpose)
+    .add(RECHARGE_PURPOSE, rechargePurpose);
 }
 
 const apiDir = join(dirname(fileURLToPath(import.meta.url)), 'api');
@@ -114,6 +124,10 @@ export async function buildServer(settings: Settings): Promise<Services> {
   app.decorate('sms', new SmsGateway(!settings.production));
   app.decorate('payPurposes', payPurposes());
   app.decorate('payouts', new PayoutStandin());
+  app.decorate(
+    'mboxScheduler',
+    new MboxScheduler(db, { consignMs: settings.mboxConsignSeconds * 1000, shipMs: settings.mboxShipSeconds * 1000 }, (draw) => pushToRoom(bus, DRAW_ROOM_ID, drawFrame(draw))),
+  );
 
   // a body the parsers cannot read (too large, malformed, of an unknown type) still gets the envelope on /api/
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {

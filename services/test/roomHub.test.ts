@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
-import { localBus } from '../src/room/localBus.ts';
+import { MemoryPubSub } from '../src/realtime/pubsub.ts';
 import { RoomHub } from '../src/room/roomHub.ts';
 
 /** A connection as the hub sees it, recording what it was sent. */
@@ -30,15 +30,18 @@ function connect(hub: RoomHub): FakeSocket {
 }
 
 describe('room hub', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('pings every connection and drops one that stayed silent for the whole silence span', () => {
-    const hub = new RoomHub(localBus(), { pingMs: 1000, silenceMs: 60000 });
+    vi.useFakeTimers({ now: 0 });
+    const hub = new RoomHub(new MemoryPubSub(), { pingMs: 1000, silenceMs: 60000 });
     const quiet = connect(hub);
     const alive = connect(hub);
-    const t0 = Date.now();
-    hub.pingAll(t0 + 20000);
+    hub.pingAll(20000);
     expect(quiet.sent).toEqual(['{"type":"ping"}']);
+    vi.setSystemTime(30000);
     alive.say('{"type":"pong"}');
-    hub.pingAll(t0 + 60000);
+    hub.pingAll(60000);
     expect(quiet.terminated).toBe(true);
     expect(alive.terminated).toBe(false);
     expect(hub.connections()).toBe(1);
@@ -46,7 +49,7 @@ describe('room hub', () => {
   });
 
   it('delivers a push to each member once, however often it joined, and no longer after it left or closed', () => {
-    const hub = new RoomHub(localBus());
+    const hub = new RoomHub(new MemoryPubSub());
     const a = connect(hub);
     const b = connect(hub);
     a.say('{"type":"join_room","room_id":7777777626,"ack":0}');
@@ -72,7 +75,7 @@ describe('room hub', () => {
     ['an array', '[1,2]'],
     ['broken JSON', '{"type":"join_room",'],
   ])('ignores a join with %s', (_name, text) => {
-    const hub = new RoomHub(localBus());
+    const hub = new RoomHub(new MemoryPubSub());
     const a = connect(hub);
     a.say(text);
     hub.push(7777777626n, { type: 1 });
@@ -82,7 +85,7 @@ describe('room hub', () => {
   });
 
   it('keeps one connection to a bounded number of rooms', () => {
-    const hub = new RoomHub(localBus(), { maxRooms: 2 });
+    const hub = new RoomHub(new MemoryPubSub(), { maxRooms: 2 });
     const a = connect(hub);
     for (const id of [1, 2, 3]) a.say(`{"type":"join_room","room_id":${id}}`);
     for (const id of [1n, 2n, 3n]) hub.push(id, { type: 1 });

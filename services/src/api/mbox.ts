@@ -1,23 +1,19 @@
-import fastifyWebsocket from '@fastify/websocket';
-import { PAGE_SIZE, pageOf } from '../domain/listPage.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { PAGE_SIZE } from '../domain/listPage.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { ownAddress } from '../domain/mbox/addressBook.ts';
 import { openBox, type CabinetRow } from '../domain/mbox/boxes.ts';
 import { consign, requestDelivery } from '../domain/mbox/cabinet.ts';
 import { classes, goods } from '../domain/mbox/catalogue.ts';
 import { createRecharge, rechargeOptions } from '../domain/mbox/recharge.ts';
-import { acknowledgeResults, joinRound, openRound, roundView, type DrawOutcome } from '../domain/mbox/rounds.ts';
-import { MboxScheduler } from '../domain/mbox/scheduler.ts';
+import { acknowledgeResults, joinRound, openRound, roundView } from '../domain/mbox/rounds.ts';
+import { drawFrame } from '../domain/mbox/scheduler.ts';
 import { DRAW_ROOM_ID, GOLD_REF, MBOX_REFUSALS, SERVICE_CHARGE_BP } from '../domain/mbox/terms.ts';
 import { chinaTimeText } from '../domain/timeText.ts';
-import { ok, Refusal, route, type AreaRegistration } from '../http/context.ts';
-import { localBus } from '../room/localBus.ts';
-import { RoomHub } from '../room/roomHub.ts';
-import { redeemWechatCode } from '../wechat/wechatStandin.ts';
-
-function positiveId(value: string | undefined): number | null {
-  return value !== undefined && /^\d{1,12}$/.test(value.trim()) && Number(value) > 0 ? Number(value) : null;
-}
+import { ok, Refusal, route } from '../http/context.ts';
+import { oneOf, pageOrFirst, positiveId } from '../http/params.ts';
+import { pushToRoom } from '../room/roomHub.ts';
+import { redeemWechatCode } from '../standins/wechat.ts';
 
 /** A media path as an address the app can load. */
 const mediaUrl = (baseUrl: string, path: string) => (/^(https?:)?\//.test(path) ? path : `${baseUrl}/media/${path}`);
@@ -43,18 +39,13 @@ function movementNo(row: GoldLogRow): string {
 }
 
 /** The blind-box group purchase: live room, rounds, boxes, the cabinet, gold and its statement. */
-export const register: AreaRegistration = async (app, ctx) => {
-  const { db, settings } = ctx;
-  if (!app.hasDecorator('websocketServer')) await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
-  const rooms = new RoomHub(localBus());
-  rooms.register(app);
+export const mboxPlugin: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app;
+  // the timed work (draws on their timer, sales, shipping) runs while the server does
+  app.addHook('onReady', async () => app.mboxScheduler.start());
+  app.addHook('onClose', async () => app.mboxScheduler.stop());
 
-  const pushDraw = (draw: DrawOutcome) => rooms.push(DRAW_ROOM_ID, { type: 2, list: draw.list, awarded: draw.awarded });
-  const scheduler = new MboxScheduler(db, { consignMs: settings.mboxConsignSeconds * 1000, shipMs: settings.mboxShipSeconds * 1000 }, pushDraw);
-  scheduler.start();
-  app.addHook('onClose', async () => scheduler.stop());
-
-  route(app, ctx, 'mbox/goods/list', (req) => {
+  route(app, 'mbox/goods/list', (req) => {
     const round = openRound(db);
     return ok({
       goods_list: goods(db).map((g) => ({
@@ -70,29 +61,28 @@ export const register: AreaRegistration = async (app, ctx) => {
     });
   });
 
-  route(app, ctx, 'mbox/rolling/list', () => {
+  route(app, 'mbox/rolling/list', () => {
     const rows = db
       .prepare('SELECT u.nickname, c.goods_name FROM mbox_cabinet c JOIN users u ON u.id = c.user_id ORDER BY c.id DESC LIMIT 20')
       .all() as { nickname: string; goods_name: string }[];
     return ok(rows.map((r) => ({ nickname: r.nickname || '匿名用户', goods_name: r.goods_name })));
   });
 
-  route(app, ctx, 'mbox/user/list', (req) => {
+  route(app, 'mbox/user/list', (req) => {
     const view = roundView(db, req.user().id);
     return ok({ list: view.list, refresh_time: view.refresh_time, state: view.state });
   });
 
-  route(app, ctx, 'mbox/win/update', (req) => ok({ told: acknowledgeResults(db, req.user().id) }), ['POST']);
+  route(app, 'mbox/win/update', (req) => ok({ told: acknowledgeResults(db, req.user().id) }), ['POST']);
 
   route(
     app,
-    ctx,
     'mbox/clas/GroupPurchase',
     (req) => {
       const outcome = joinRound(db, req.user().id, { roundMs: settings.mboxRoundSeconds * 1000 });
       // pushed only once the join (and a draw it caused) has committed
-      rooms.push(DRAW_ROOM_ID, { type: 1, list: outcome.list });
-      if (outcome.draw) pushDraw(outcome.draw);
+      pushToRoom(app.bus, DRAW_ROOM_ID, { type: 1, list: outcome.list });
+      if (outcome.draw) pushToRoom(app.bus, DRAW_ROOM_ID, drawFrame(outcome.draw));
       return ok(null, '拼团成功！');
     },
     ['POST'],
@@ -100,7 +90,6 @@ export const register: AreaRegistration = async (app, ctx) => {
 
   route(
     app,
-    ctx,
     'mbox/open/box',
     (req) => {
       const item = openBox(db, req.user().id);
@@ -125,11 +114,11 @@ export const register: AreaRegistration = async (app, ctx) => {
     courier_order_on: r.courier_order_on ?? '',
   });
 
-  route(app, ctx, 'mbox/boxlist', (req) => {
+  route(app, 'mbox/boxlist', (req) => {
     const user = req.user();
     // tab 0 holds what is still the user's to take or on its way; tab 1 what was sold back
-    const statuses = req.params.type === '1' ? '3, 4' : '0, 1, 2';
-    const page = pageOf(req.params.page);
+    const statuses = oneOf(req.params.type, ['0', '1'], '参数错误', '0') === '1' ? '3, 4' : '0, 1, 2';
+    const page = pageOrFirst(req.params.page);
     const where = `WHERE user_id = ? AND delivery_status IN (${statuses})`;
     const total = db.prepare(`SELECT COUNT(*) FROM mbox_cabinet ${where}`).pluck().get(user.id) as number;
     const rows = db.prepare(`SELECT * FROM mbox_cabinet ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as CabinetRow[];
@@ -138,13 +127,10 @@ export const register: AreaRegistration = async (app, ctx) => {
 
   route(
     app,
-    ctx,
     'mbox/consign',
     (req) => {
       const user = req.user();
-      const itemId = positiveId(req.params.order_id);
-      if (itemId === null) throw new Refusal(404, MBOX_REFUSALS.noItem);
-      consign(db, user.id, itemId);
+      consign(db, user.id, positiveId(req.params.order_id, MBOX_REFUSALS.noItem, MBOX_REFUSALS.noItem, 404));
       return ok(null, '寄售成功！');
     },
     ['POST'],
@@ -152,14 +138,11 @@ export const register: AreaRegistration = async (app, ctx) => {
 
   route(
     app,
-    ctx,
     'mbox/delivery',
     (req) => {
       const user = req.user();
-      const itemId = positiveId(req.params.order_id);
-      if (itemId === null) throw new Refusal(404, MBOX_REFUSALS.noItem);
-      const addressId = positiveId(req.params.address_id);
-      const address = addressId === null ? undefined : ownAddress(db, user.id, addressId);
+      const itemId = positiveId(req.params.order_id, MBOX_REFUSALS.noItem, MBOX_REFUSALS.noItem, 404);
+      const address = ownAddress(db, user.id, positiveId(req.params.address_id, MBOX_REFUSALS.noAddress));
       if (!address) throw new Refusal(422, MBOX_REFUSALS.noAddress);
       requestDelivery(db, user.id, itemId, address);
       return ok(null, '发货成功！');
@@ -167,25 +150,23 @@ export const register: AreaRegistration = async (app, ctx) => {
     ['POST'],
   );
 
-  route(app, ctx, 'mbox/pay/list', () => ok({ list: rechargeOptions(db).map((o) => ({ id: o.id, price: fenToYuan(o.price_fen) })) }));
+  route(app, 'mbox/pay/list', () => ok({ list: rechargeOptions(db).map((o) => ({ id: o.id, price: fenToYuan(o.price_fen) })) }));
 
   route(
     app,
-    ctx,
     'mbox/pay/recharge',
     (req) => {
       const user = req.user();
-      if (req.params.pay_type !== '1') throw new Refusal(422, MBOX_REFUSALS.payType);
-      const optionId = positiveId(req.params.goods_id);
-      if (optionId === null) throw new Refusal(422, MBOX_REFUSALS.noOption);
-      return ok(createRecharge(db, settings.secret, user.id, optionId, req.params.openid ?? ''));
+      oneOf(req.params.pay_type, ['1'], MBOX_REFUSALS.payType);
+      const optionId = positiveId(req.params.goods_id, MBOX_REFUSALS.noOption);
+      return ok(createRecharge(db, settings.secret, app.payPurposes, user.id, optionId, req.params.openid ?? ''));
     },
     ['POST'],
   );
 
-  route(app, ctx, 'mbox/logs/list', (req) => {
+  route(app, 'mbox/logs/list', (req) => {
     const user = req.user();
-    const page = pageOf(req.params.page);
+    const page = pageOrFirst(req.params.page);
     const total = db.prepare("SELECT COUNT(*) FROM money_log WHERE user_id = ? AND account = 'flash_gold'").pluck().get(user.id) as number;
     const rows = db
       .prepare(
@@ -207,7 +188,7 @@ export const register: AreaRegistration = async (app, ctx) => {
     });
   });
 
-  route(app, ctx, 'customer/getBusinessOpenId', (req) => {
+  route(app, 'customer/getBusinessOpenId', (req) => {
     const user = req.user();
     if (!req.params.code) throw new Refusal(422, MBOX_REFUSALS.noCode);
     const identity = redeemWechatCode(db, req.params.code);
@@ -215,12 +196,4 @@ export const register: AreaRegistration = async (app, ctx) => {
     db.prepare('UPDATE users SET customer_openid = ? WHERE id = ?').run(identity.openId, user.id);
     return ok({ openid: identity.openId });
   });
-
-  if (ctx.dev) {
-    // runs the timed work now: draws rounds whose timer ran out, sells consignments and ships deliveries that are due
-    app.post('/dev/mbox/tick', async (_request, reply) => {
-      const run = scheduler.tick();
-      return reply.send({ draws: run.draws.length, sold: run.sold, shipped: run.shipped });
-    });
-  }
 };

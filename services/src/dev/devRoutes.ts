@@ -58,6 +58,12 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
     return reply.send({ userID: user.user_id, userSig: issueUserSig(app.settings.secret, user.user_id) });
   });
 
+  // runs the blind box's timed work now: rounds whose timer ran out are drawn, due sales and shipments go
+  app.post('/mbox/tick', async (_request, reply) => {
+    const run = app.mboxScheduler.tick();
+    return reply.send({ draws: run.draws.length, sold: run.sold, shipped: run.shipped });
+  });
+
   app.get('/im/stats', async (_request, reply) => reply.send({ socket: messagingStats(db) ?? null, bus: app.bus.stats() }));
 
   // puts money on a user's balance with its ledger row, so a new account can try withdrawals and balance payments

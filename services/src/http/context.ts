@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Database } from '../db/database.ts';
+import type { MboxScheduler } from '../domain/mbox/scheduler.ts';
 import type { PayPurposes } from '../domain/payIntents.ts';
 import { findUser, type UserRow } from '../domain/users.ts';
 import { sessionUserId } from '../domain/sessions.ts';
@@ -23,6 +24,8 @@ declare module 'fastify' {
     bus: PubSub;
     /** The payment platforms' transfers that carry withdrawals out. */
     payouts: PayoutStandin;
+    /** The blind box's timed work: draws on their timer, consignment sales, shipping. */
+    mboxScheduler: MboxScheduler;
   }
 }
 

@@ -1,14 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
+import { topicOf, type PubSub } from '../realtime/pubsub.ts';
 import { readFrame, roomIdOf, writeFrame, type Frame } from './frames.ts';
 
-/** The part of the services' publish/subscribe seam the rooms use: room pushes travel as topics. */
-export interface RoomBus {
-  publish(topic: string, message: string): void;
-  subscribe(topic: string, listener: (message: string) => void): () => void;
-}
+/** The part of the publish/subscribe seam the rooms use: each room is a topic. */
+export type RoomBus = Pick<PubSub, 'publish' | 'subscribe'>;
 
-export const roomTopic = (roomId: bigint): string => `room:${roomId}`;
+export const roomTopic = (roomId: bigint) => topicOf('room', String(roomId));
+
+/** Pushes one frame to every member of a room, wherever its connection is served. */
+export function pushToRoom(bus: RoomBus, roomId: bigint, frame: Frame): void {
+  bus.publish(roomTopic(roomId), writeFrame({ ...frame, room_id: roomId }));
+}
 
 export interface RoomHubOptions {
   /** The server pings every connection this often. */
@@ -59,14 +62,8 @@ export class RoomHub {
     this.maxFrameBytes = opts.maxFrameBytes ?? 4096;
   }
 
-  register(app: FastifyInstance, path = '/room'): void {
-    app.get(path, { websocket: true }, (socket) => this.accept(socket));
-    app.addHook('onClose', async () => this.close());
-  }
-
-  /** Pushes one frame to every member of the room, wherever its connection is served. */
   push(roomId: bigint, frame: Frame): void {
-    this.bus.publish(roomTopic(roomId), writeFrame({ ...frame, room_id: roomId }));
+    pushToRoom(this.bus, roomId, frame);
   }
 
   connections(): number {
@@ -170,3 +167,10 @@ export class RoomHub {
     }
   }
 }
+
+/** The live room channel, mounted at /room. */
+export const roomSocketPlugin: FastifyPluginAsync = async (app) => {
+  const hub = new RoomHub(app.bus);
+  app.get('/', { websocket: true }, (socket: WebSocket) => hub.accept(socket));
+  app.addHook('onClose', async () => hub.close());
+};

@@ -2,7 +2,7 @@ import type { Database } from '../../db/database.ts';
 import { Refusal } from '../../http/envelope.ts';
 import { moveMoney } from '../ledger.ts';
 import { fenToYuan } from '../money.ts';
-import { openWechatJsapiIntent, registerPayPurpose, type WechatJsapiParams } from '../payIntents.ts';
+import { openWechatJsapiIntent, type PayPurposes, type PurposeHandlers, type WechatJsapiParams } from '../payIntents.ts';
 import { chinaTimeText } from '../timeText.ts';
 import { GOLD_REF, MBOX_REFUSALS, RECHARGE_RATE } from './terms.ts';
 
@@ -33,7 +33,7 @@ export function rechargeOptions(db: Database): RechargeOption[] {
  * A recharge order for one of the offered amounts and its WeChat Pay order, made together. The gold is
  * credited only when the provider confirms the payment; a cancel at the cashier closes the order.
  */
-export function createRecharge(db: Database, secret: string, userId: number, optionId: number, openid: string, now = Date.now()): WechatJsapiParams {
+export function createRecharge(db: Database, secret: string, purposes: PayPurposes, userId: number, optionId: number, openid: string, now = Date.now()): WechatJsapiParams {
   return db.transaction((): WechatJsapiParams => {
     const option = db.prepare('SELECT * FROM mbox_recharge_options WHERE id = ?').get(optionId) as RechargeOption | undefined;
     if (!option) throw new Refusal(422, MBOX_REFUSALS.noOption);
@@ -45,7 +45,7 @@ export function createRecharge(db: Database, secret: string, userId: number, opt
       .get(userId, option.id, option.price_fen, option.price_fen * RECHARGE_RATE, openid.slice(0, 64), now) as RechargeRow;
     const orderNo = `R${chinaTimeText(now).replace(/\D/g, '')}${String(row.id).padStart(6, '0')}`;
     db.prepare('UPDATE mbox_recharges SET order_no = ? WHERE id = ?').run(orderNo, row.id);
-    return openWechatJsapiIntent(db, secret, {
+    return openWechatJsapiIntent(db, secret, purposes, {
       purpose: RECHARGE_PURPOSE,
       refId: row.id,
       userId,
@@ -55,15 +55,16 @@ export function createRecharge(db: Database, secret: string, userId: number, opt
   })();
 }
 
-registerPayPurpose(RECHARGE_PURPOSE, {
+/** A recharge's provider order paid: the gold arrives; abandoned: the recharge closes. Registered in server.ts. */
+export const rechargePurpose: PurposeHandlers = {
   paid(db, intent, at) {
     const row = db
       .prepare("UPDATE mbox_recharges SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'unpaid' AND amount_fen = ? RETURNING *")
       .get(at, intent.ref_id, intent.amount_fen) as RechargeRow | undefined;
-    if (!row) throw new Error(`recharge ${intent.ref_id} cannot be paid`);
+    if (!row) throw new Refusal(409, '订单状态已变化');
     moveMoney(db, { userId: row.user_id, account: 'flash_gold', amountFen: row.gold_fen, title: '闪购金充值', refType: GOLD_REF.recharge, refId: row.id, at });
   },
   cancelled(db, intent, at) {
     db.prepare("UPDATE mbox_recharges SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, intent.ref_id);
   },
-});
+};

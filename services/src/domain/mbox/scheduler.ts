@@ -40,3 +40,8 @@ export class MboxScheduler {
     this.timer = null;
   }
 }
+
+/** The room frame that starts every screen's countdown. */
+export function drawFrame(draw: DrawOutcome) {
+  return { type: 2, list: draw.list, awarded: draw.awarded };
+}
