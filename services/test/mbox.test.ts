@@ -213,15 +213,7 @@ describe('boxes', () => {
   });
 });
 
-function ensureAddressTable(): void {
-  s.db.exec(`CREATE TABLE IF NOT EXISTS addresses (
-    id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, receive_name TEXT NOT NULL, receive_mobile TEXT NOT NULL,
-    province_id INTEGER NOT NULL, city_id INTEGER NOT NULL, region_id INTEGER NOT NULL, province TEXT NOT NULL, city TEXT NOT NULL,
-    region TEXT NOT NULL, address TEXT NOT NULL, is_default INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)`);
-}
-
 function addressOf(userId: number): number {
-  ensureAddressTable();
   return Number(
     s.db
       .prepare(
