@@ -1,10 +1,11 @@
 // Builds app/src/data/cities.json, the fixed city table of the city-selection screen,
-// from the province → city → district tree of @vant/area-data and the single-character
-// readings of pinyin-pro. Run: node --import tsx scripts/build-city-table.ts
+// from the province → city → district tree of @vant/area-data and the word readings of
+// pinyin-pro. Run: node --import tsx scripts/build-city-table.ts
 //
-// The table's shape and group sizes are fixed (the screen, its index and stored choices
-// depend on them), so every choice below is deterministic and the script stops with a
-// message instead of writing a table that breaks them.
+// Place names are read as words, so 重庆 is "chongqing" and 厦门 "xiamen": the letter
+// groups are what a reader expects, and their sizes follow from the data. Every choice
+// below is deterministic, and the script stops with a message instead of writing a table
+// that would break the screen.
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { areaList } from '@vant/area-data';
@@ -12,11 +13,6 @@ import { pinyin } from 'pinyin-pro';
 
 const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'J', 'K', 'L', 'M', 'N', 'P', 'Q', 'R', 'S', 'T', 'W', 'X', 'Y', 'Z'] as const;
 type Letter = (typeof LETTERS)[number];
-
-const GROUP_SIZES: Record<Letter, number> = {
-  A: 12, B: 21, C: 18, D: 17, E: 3, F: 6, G: 13, H: 36, J: 27, K: 5, L: 32,
-  M: 7, N: 14, P: 9, Q: 16, R: 2, S: 31, T: 25, W: 18, X: 25, Y: 25, Z: 27,
-};
 
 const MIN_ID = 2;
 const MAX_ID = 3266;
@@ -46,35 +42,15 @@ const AREA = [
   { areaName: '朝阳区', areaId: 3 },
 ];
 
-// Group F has six rows but the mainland has seven F prefectures; the least populous stays out.
-const LEFT_OUT: ReadonlyArray<readonly [code: string, name: string]> = [['450600', '防城港市']];
-
-// After the prefectures, the places of Hong Kong, Macao and Taiwan and the county-level
-// places no prefecture stands over, groups still short are topped up from the largest
-// county-level economies, in this order.
-const PROMINENT_COUNTY_CITIES: ReadonlyArray<readonly [code: string, name: string]> = [
-  ['320583', '昆山市'],
-  ['320281', '江阴市'],
+// County-level places under a prefecture that the table has long carried; every row a
+// user could choose before stays choosable.
+const COUNTY_CITIES: ReadonlyArray<readonly [code: string, name: string]> = [
   ['320582', '张家港市'],
-  ['350582', '晋江市'],
   ['320581', '常熟市'],
-  ['330282', '慈溪市'],
-  ['320282', '宜兴市'],
-  ['330281', '余姚市'],
-  ['350181', '福清市'],
-  ['330782', '义乌市'],
   ['320585', '太仓市'],
-  ['321181', '丹阳市'],
   ['350583', '南安市'],
   ['632801', '格尔木市'],
 ];
-
-// Each character takes one reading regardless of its neighbours, so 重庆 stays "zhongqing".
-// pinyin-pro's single-character default is taken except where the table reads otherwise.
-const READING_OVERRIDES: Readonly<Record<string, string>> = {
-  长: 'zhang', // 长沙市 "zhangshashi"
-  藏: 'zang', // 阿坝藏族羌族自治州 "abazangzuqiangzuzizhizhou"
-};
 
 interface Place {
   code: string;
@@ -96,10 +72,8 @@ function fail(message: string): never {
 }
 
 function spellOf(name: string): string {
-  const spell = [...name]
-    .map((ch) => READING_OVERRIDES[ch] ?? pinyin(ch, { toneType: 'none', v: true }))
-    .join('')
-    .toLowerCase();
+  // the whole name at once, so each character takes its reading in this word
+  const spell = pinyin(name, { toneType: 'none', v: true, type: 'array' }).join('').toLowerCase();
   if (!/^[a-z]+$/.test(spell)) fail(`${name} has no plain pinyin spelling (got "${spell}")`);
   return spell;
 }
@@ -121,7 +95,6 @@ function named(list: Record<string, string>, code: string, name: string): string
   return found;
 }
 
-const isHongKongMacaoTaiwan = (code: string): boolean => /^(71|81|82)/.test(code);
 // xx90xx: county-level places a province or region administers directly (仙桃, 石河子, …).
 const isDirectCountyGroup = (code: string): boolean => code.slice(2, 4) === '90';
 // A municipality's second "city" entry groups its counties (重庆 500200 县).
@@ -131,42 +104,17 @@ function byCode<T>(list: Record<string, T>): Array<[string, T]> {
   return Object.entries(list).sort(([a], [b]) => a.localeCompare(b));
 }
 
+// Every prefecture-level place of the mainland, the places of Hong Kong, Macao and Taiwan,
+// the county-level places no prefecture stands over, and the county cities above.
 function selectPlaces(): Place[] {
   const { city_list: cityList, county_list: countyList } = areaList;
-  for (const [code, name] of LEFT_OUT) named(cityList, code, name);
-  const leftOut = new Set(LEFT_OUT.map(([code]) => code));
-
-  const prefectures = byCode(cityList)
-    .filter(([code]) => !isHongKongMacaoTaiwan(code) && !isDirectCountyGroup(code) && !isMunicipalityCountyGroup(code))
-    .filter(([code]) => !leftOut.has(code))
-    .map(([code, name]) => place(code, name));
-
-  const counts = Object.fromEntries(LETTERS.map((l) => [l, 0])) as Record<Letter, number>;
-  for (const p of prefectures) counts[p.letter] += 1;
-  const over = LETTERS.filter((l) => counts[l] > GROUP_SIZES[l]);
-  if (over.length > 0) {
-    fail(`prefectures alone overfill ${over.map((l) => `${l} (${counts[l]} > ${GROUP_SIZES[l]})`).join(', ')}`);
-  }
-
-  const topUps: Place[][] = [
-    byCode(cityList).filter(([code]) => isHongKongMacaoTaiwan(code)).map(([code, name]) => place(code, name)),
-    byCode(countyList).filter(([code]) => isDirectCountyGroup(code)).map(([code, name]) => place(code, name)),
-    PROMINENT_COUNTY_CITIES.map(([code, name]) => place(code, named(countyList, code, name))),
-  ];
-  const chosen = [...prefectures];
-  for (const tier of topUps) {
-    for (const p of tier) {
-      if (counts[p.letter] < GROUP_SIZES[p.letter]) {
-        counts[p.letter] += 1;
-        chosen.push(p);
-      }
-    }
-  }
-
-  const wrong = LETTERS.filter((l) => counts[l] !== GROUP_SIZES[l]);
-  if (wrong.length > 0) {
-    fail(`group sizes do not come out: ${wrong.map((l) => `${l} ${counts[l]} (want ${GROUP_SIZES[l]})`).join(', ')}`);
-  }
+  const chosen = [
+    ...byCode(cityList).filter(([code]) => !isDirectCountyGroup(code) && !isMunicipalityCountyGroup(code)),
+    ...byCode(countyList).filter(([code]) => isDirectCountyGroup(code)),
+    ...COUNTY_CITIES.map(([code, name]) => [code, named(countyList, code, name)] as [string, string]),
+  ].map(([code, name]) => place(code, name));
+  const empty = LETTERS.filter((l) => !chosen.some((p) => p.letter === l));
+  if (empty.length > 0) fail(`no place under ${empty.join(', ')}: the side index would lead nowhere`);
   return chosen;
 }
 

@@ -155,8 +155,11 @@ describe('city selection', () => {
     await expect.poll(() => city.locator('.city-index-key.on').textContent(), { timeout: 5000 }).toBe('S');
 
     await city.locator('.city-search-btn').click();
-    await city.locator('.city-input').fill('chongqing');
+    await city.locator('.city-input').fill('zhangsha');
     await expect.poll(() => city.locator('.city-empty').textContent()).toBe('没有找到匹配数据~');
+    // place names are read as words: 重庆 under C, found by its own spelling
+    await city.locator('.city-input').fill('chongqing');
+    await expect.poll(() => city.locator('.city-results .city-row').allTextContents()).toEqual(['重庆市']);
     await city.locator('.city-input').fill('guangzhou');
     await expect.poll(() => city.locator('.city-results .city-row').allTextContents()).toEqual(['广州市']);
     await screenshot(page, 'city-search');

@@ -10,7 +10,7 @@ export type IndexKey = 'hot' | CityLetter;
 
 export interface CityRow {
   city: string;
-  /** Lowercase pinyin, no tones or blanks, one reading per character. */
+  /** Lowercase pinyin of the name read as a word, no tones or blanks. */
   spell: string;
   cityId: number;
 }

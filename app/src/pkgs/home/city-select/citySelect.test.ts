@@ -14,7 +14,7 @@ describe('city search box', () => {
     const s = createCitySearch(() => table);
     s.setText('zh');
     vi.advanceTimersByTime(400);
-    s.setText('zhong');
+    s.setText('chongqing');
     vi.advanceTimersByTime(499);
     expect(s.state.searchData).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -22,7 +22,7 @@ describe('city search box', () => {
     expect(s.state.isClearBtn).toBe(true);
   });
 
-  it.each([['chongqing'], ['ZHONG']])('%s finds nothing and says so', (text) => {
+  it.each([['zhangsha'], ['CHONG']])('%s finds nothing and says so', (text) => {
     const s = createCitySearch(() => table);
     s.setText(text);
     vi.advanceTimersByTime(500);
