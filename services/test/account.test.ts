@@ -221,6 +221,9 @@ describe('payment password', () => {
     const code = await sendCode(u.mobile, 3, u.token);
     expect(await s.call('customer/verifCode', { mobile: u.mobile, code, type: 3 }, { method: 'POST', token: u.token })).toMatchObject({ status_code: 200 });
     expect(await s.call('user/setPayPwd', { mobile: u.mobile, code, pay_password: '12345' }, { method: 'POST', token: u.token })).toMatchObject({ status_code: 422, message: '支付密码须为6位数字' });
+    // a weak password is refused before the code is looked at, so the code still serves
+    for (const weak of ['000000', '777777', '123456', '456789', '987654', '543210'])
+      expect(await s.call('user/setPayPwd', { mobile: u.mobile, code, pay_password: weak }, { method: 'POST', token: u.token })).toMatchObject({ status_code: 422, message: '支付密码不能是相同或连续的数字' });
     expect(await s.call('user/setPayPwd', { mobile: u.mobile, code, pay_password: '246810' }, { method: 'POST', token: u.token })).toMatchObject({ status_code: 200, message: '支付密码设置成功' });
     const hash = s.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(u.id) as string;
     expect(hash).toMatch(/^scrypt\$/);
@@ -236,9 +239,9 @@ describe('payment password', () => {
     const u = await signUp();
     allowResend(u.mobile);
     const loginCode = await sendCode(u.mobile, 6);
-    expect(await s.call('user/setPayPwd', { mobile: u.mobile, code: loginCode, pay_password: '123456' }, { method: 'POST', token: u.token })).toMatchObject({ status_code: 422, message: '请先获取验证码' });
+    expect(await s.call('user/setPayPwd', { mobile: u.mobile, code: loginCode, pay_password: '246810' }, { method: 'POST', token: u.token })).toMatchObject({ status_code: 422, message: '请先获取验证码' });
     const other = await signUp();
-    expect(await s.call('user/setPayPwd', { mobile: other.mobile, code: loginCode, pay_password: '123456' }, { method: 'POST', token: u.token })).toMatchObject({ message: '手机号与当前账号不一致' });
+    expect(await s.call('user/setPayPwd', { mobile: other.mobile, code: loginCode, pay_password: '246810' }, { method: 'POST', token: u.token })).toMatchObject({ message: '手机号与当前账号不一致' });
   });
 
   it('a right password leaves one pass for the balance payment; wrong ones lock the check', async () => {

@@ -9,7 +9,7 @@ import {
   findUserByWechat,
   rememberPushClient,
 } from '../domain/accounts.ts';
-import { inspectPayPassword, PAY_PASSWORD_PATTERN, setPayPassword } from '../domain/payPassword.ts';
+import { inspectPayPassword, isWeakPayPassword, PAY_PASSWORD_PATTERN, setPayPassword, WEAK_PAY_PASSWORD_MESSAGE } from '../domain/payPassword.ts';
 import { issuePayPass } from '../domain/payPass.ts';
 import { realNameStatus } from '../domain/realName.ts';
 import { openSession } from '../domain/sessions.ts';
@@ -154,6 +154,7 @@ export const accountPlugin: FastifyPluginAsync = async (app) => {
       const password = req.params.pay_password ?? '';
       // checked before the code, so a mistyped password does not use the code up
       if (!PAY_PASSWORD_PATTERN.test(password)) throw new Refusal(422, '支付密码须为6位数字');
+      if (isWeakPayPassword(password)) throw new Refusal(422, WEAK_PAY_PASSWORD_MESSAGE);
       requireCode(db, mobile, SMS_PURPOSES.payPassword, req.params.code);
       await setPayPassword(db, user.id, password);
       return ok(null, '支付密码设置成功');

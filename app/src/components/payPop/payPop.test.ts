@@ -111,7 +111,7 @@ describe('payPop', () => {
     expect(w.emitted('getOrderInfo')).toBeUndefined();
   });
 
-  it('the balance asks for the password; a wrong one keeps the keypad open, the right one asks for the order once', async () => {
+  it('the balance asks for the password; a wrong one keeps the keypad open with the boxes emptied, the right one asks for the order once', async () => {
     const w = await opened();
     await w.find('[data-pay-type="3"]').trigger('click');
     await w.find('.pay-pop-btn').trigger('click');
@@ -121,13 +121,14 @@ describe('payPop', () => {
     inspectAnswer = { status_code: 422, message: '支付密码错误，还可尝试4次' };
     await typePin(w, '111111');
     expect(p.toasts).toEqual(['支付密码错误，还可尝试4次']);
-    expect(w.findAll('.pwd-pop-box i')).toHaveLength(6);
+    expect(w.find('.pwd-pop').exists()).toBe(true);
+    expect(w.findAll('.pwd-pop-box i')).toHaveLength(0);
     expect(w.emitted('getOrderInfo')).toBeUndefined();
 
     inspectAnswer = { status_code: 200, message: '验证成功' };
+    await typePin(w, '11111');
     let release!: () => void;
     inspectDelay = new Promise((r) => (release = r));
-    await w.findAll('.pwd-pop-key-fn')[0].trigger('click');
     await typePin(w, '2');
     // retyped while the first check runs: not checked a second time
     await w.findAll('.pwd-pop-key-fn')[0].trigger('click');
