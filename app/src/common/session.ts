@@ -5,6 +5,14 @@ import { isFailure, isOk, type ApiResult } from './envelope.ts';
 
 export const LOGIN_PAGE = '/pkgs/user/login/login';
 
+/**
+ * The login screen on a fresh stack, once the session has ended: screens of the account that
+ * left (settings with its range, a profile, balances) must not wait under it for a back.
+ */
+export function loginAfresh(): void {
+  platform().nav.relaunch(LOGIN_PAGE);
+}
+
 /** Refreshes the user record; a refusal (not a transport failure) signs the user out unless told not to. */
 export async function upUserInfo(logoutOnRefusal = true): Promise<ApiResult<UserInfo>> {
   const session = useSession();
@@ -14,7 +22,7 @@ export async function upUserInfo(logoutOnRefusal = true): Promise<ApiResult<User
   } else if (!isFailure(res) && logoutOnRefusal) {
     setTimeout(() => {
       void session.logout();
-      platform().nav.push(LOGIN_PAGE);
+      loginAfresh();
     }, 300);
   }
   return res;

@@ -92,9 +92,16 @@ describe('feedback', () => {
     expect(await f.submit()).toBe(false);
     expect(f.form.report_content).toBe('希望增加夜间模式');
     reportAnswer = { status_code: 200, message: 'ok', data: null };
-    expect(await f.submit()).toBe(true);
+    const sent = f.submit();
+    await vi.advanceTimersByTimeAsync(0);
     expect(p.toasts).toEqual(['联系方式过长', '反馈成功！']);
-    vi.advanceTimersByTime(1000);
+    // still busy in the pause: a second tap sends nothing and goes back nowhere
+    expect(await f.submit()).toBe(false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(p.nav.currentPath()).toBe('/pkgs/user/proposal/proposal');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await sent).toBe(true);
     expect(p.nav.currentPath()).toBe('/pkgs/main/index/index');
+    expect(p.requests.filter((r) => r.url.includes('user/userReport'))).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import { goBack } from '../../../common/helpers.ts';
 import { UPLOAD_VARIANTS, uploadPictures } from '../../../common/upload.ts';
 import { platform } from '../../../platform/index.ts';
 import { pictureViewerPort } from '../../../platform/pictureViewer.ts';
+import { leaveAfter } from '../../../common/leave.ts';
 
 /** Feedback tags in their order, with the category code each sends. */
 export const REPORT_TAGS = [
@@ -87,7 +88,7 @@ export function useFeedback() {
       );
       if (!isOk(res)) return false;
       ui.toast(SENT);
-      setTimeout(goBack, BACK_DELAY_MS);
+      await leaveAfter(BACK_DELAY_MS, goBack);
       return true;
     } finally {
       state.sending = false;

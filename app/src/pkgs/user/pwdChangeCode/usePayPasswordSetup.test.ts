@@ -116,7 +116,11 @@ describe('payment password steps', () => {
     expect(calls()).not.toContain('user/setPayPwd');
 
     s.code.value = '135790';
+    const done = s.main();
+    await vi.advanceTimersByTimeAsync(0);
+    // a second "确定" in the pause sends nothing
     await s.main();
+    expect(calls().filter((c) => c === 'user/setPayPwd')).toHaveLength(1);
     const set = p.requests.find((r) => pathOf(r) === 'user/setPayPwd')!;
     expect(form(set)).toEqual({ mobile: '13900000004', code: '654321', pay_password: '135790' });
     expect(calls().at(-1)).toBe('user/getUserInfo');
@@ -124,7 +128,23 @@ describe('payment password steps', () => {
     expect(p.toasts.at(-1)).toBe('支付密码设置成功');
     expect(p.nav.currentPath()).toBe('/pkgs/user/pwdChangeCode/pwdChangeCode');
     await vi.advanceTimersByTimeAsync(500);
+    await done;
     expect(p.nav.currentPath()).toBe('/pkgs/user/setting/account-safety');
+  });
+
+  it('a weak new password is refused at step 1 with its reason and the field cleared', async () => {
+    backend();
+    const s = usePayPasswordSetup();
+    await s.sendCode();
+    await type(s, '222222');
+    for (const weak of ['111111', '123456', '987654']) {
+      await type(s, weak);
+      await s.main();
+      expect([s.step.value, s.code.value, p.toasts.at(-1)]).toEqual([1, '', '支付密码不能是相同或连续的数字']);
+    }
+    await type(s, '112233');
+    await s.main();
+    expect([s.step.value, s.pay_pass.value]).toEqual([2, '112233']);
   });
 
   it('a refused setting keeps step 2 and the screen', async () => {

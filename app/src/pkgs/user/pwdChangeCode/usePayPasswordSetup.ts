@@ -2,10 +2,12 @@ import { computed, ref, watch } from 'vue';
 import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
+import { leaveAfter } from '../../../common/leave.ts';
 import { upUserInfo } from '../../../common/session.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
 import { codeLabel, useSmsCountdown } from '../sms/smsCountdown.ts';
+import { isWeakPayPassword, WEAK_PAY_PASSWORD_MESSAGE } from './payPasswordRule.ts';
 
 export type Step = 0 | 1 | 2;
 
@@ -76,7 +78,7 @@ export function usePayPasswordSetup() {
       await upUserInfo(false);
       ui().hideLoading();
       ui().toast(res.message ?? '');
-      setTimeout(goBack, BACK_DELAY_MS);
+      await leaveAfter(BACK_DELAY_MS, goBack);
     } finally {
       setting = false;
     }
@@ -87,6 +89,10 @@ export function usePayPasswordSetup() {
     if (code.value.length < 6) return ui().toast(`请输入${step.value === 0 ? '验证码' : '密码'}`);
     if (step.value === 0) return verify();
     if (step.value === 1) {
+      if (isWeakPayPassword(code.value)) {
+        code.value = '';
+        return ui().toast(WEAK_PAY_PASSWORD_MESSAGE);
+      }
       pay_pass.value = code.value;
       code.value = '';
       step.value = 2;

@@ -1,6 +1,6 @@
 import { api } from '../../../common/api.ts';
 import { isFailure } from '../../../common/envelope.ts';
-import { LOGIN_PAGE } from '../../../common/session.ts';
+import { loginAfresh } from '../../../common/session.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
 
@@ -23,7 +23,7 @@ export async function cancelAccount(): Promise<void> {
       await ui.modal({ content: '您已成功注销账号', showCancel: false });
       await useSession().logout();
       // a fresh stack: after a new sign-in the user lands on the home tab, not back on this screen
-      platform().nav.relaunch(LOGIN_PAGE);
+      loginAfresh();
     } else if (code === 433) {
       await ui.modal({ title: '温馨提示', content: HAS_ROLE, showCancel: false });
     }

@@ -36,7 +36,7 @@ describe('signing out', () => {
     p = freshApp();
   });
 
-  it('forgets token and record at once and replaces the screen with the login 500 ms later', async () => {
+  it('forgets token and record at once and shows the login on a fresh stack 500 ms later', async () => {
     vi.useFakeTimers();
     const s = useSession();
     await s.login({ id: 5, token: 'tok' });
@@ -48,7 +48,8 @@ describe('signing out', () => {
     vi.advanceTimersByTime(499);
     expect(p.nav.currentPath()).toBe('/pkgs/user/setting/setting');
     vi.advanceTimersByTime(1);
-    expect(p.nav.stack).toEqual(['/pkgs/main/index/index', '/pkgs/user/login/login']);
+    // nothing of the signed-out account waits under the login for a back
+    expect(p.nav.stack).toEqual(['/pkgs/user/login/login']);
   });
 });
 

@@ -34,13 +34,16 @@ describe('saveNickname', () => {
 
   it('saves on confirm: shows the answer, merges the record, goes back 500 ms later', async () => {
     p.respond(() => json({ status_code: 200, message: '修改成功', data: { id: 1, nickname: '阿橙' } }));
-    expect(await saveNickname('阿橙')).toBe(true);
+    const saved = saveNickname('阿橙');
+    await vi.advanceTimersByTimeAsync(0);
     expect(p.requests[0]).toMatchObject({ method: 'POST', body: 'nickname=%E9%98%BF%E6%A9%99' });
     expect(p.toasts).toEqual(['修改成功']);
     expect(useSession().userinfo.nickname).toBe('阿橙');
-    vi.advanceTimersByTime(499);
+    await vi.advanceTimersByTimeAsync(499);
     expect(p.nav.currentPath()).toBe('/pkgs/user/userNameChange/userNameChange');
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
+    // settles only once the screen has gone back, so its caller stays busy through the pause
+    expect(await saved).toBe(true);
     expect(p.nav.currentPath()).toBe('/pkgs/user/userinfo/userinfo');
   });
 

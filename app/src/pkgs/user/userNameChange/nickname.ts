@@ -1,6 +1,7 @@
 import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
+import { leaveAfter } from '../../../common/leave.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
 
@@ -9,7 +10,7 @@ export const NICKNAME_EMPTY = '请先输入您的用户名!';
 export const NICKNAME_CONFIRM = '保存当前用户名吗?';
 export const BACK_DELAY_MS = 500;
 
-/** "确定" of the nickname screen; resolves whether the name was saved. */
+/** "确定" of the nickname screen; resolves whether the name was saved, once the screen has gone back. */
 export async function saveNickname(typed: string): Promise<boolean> {
   const ui = platform().ui;
   // blanks alone are no name
@@ -25,6 +26,6 @@ export async function saveNickname(typed: string): Promise<boolean> {
   ui.hideLoading();
   ui.toast(res.message ?? '');
   await useSession().login(res.data);
-  setTimeout(goBack, BACK_DELAY_MS);
+  await leaveAfter(BACK_DELAY_MS, goBack);
   return true;
 }

@@ -80,19 +80,23 @@ describe('phone number change', () => {
     expect(p.loadingVisible).toBe(false);
   });
 
-  it('after the change: back, the toast, signed out and on the login', async () => {
+  it('after the change: the toast, signed out and on the login alone, sent once however often tapped', async () => {
     vi.useFakeTimers();
     p.respond(() => json({ status_code: 200, message: '手机号更换成功', data: null }));
     const c = usePhoneChange();
     c.mobile.value = '13700000001';
     c.code.value = '123456';
     await c.change();
+    await c.change();
+    expect(p.requests).toHaveLength(1);
     expect(p.requests[0].headers.Authorization).toBe('t4');
     expect(form(p.requests[0])).toEqual({ mobile: '13700000001', code: '123456' });
     expect(p.toasts).toEqual(['手机号更换成功']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.toasts.at(-1)).toBe('更换手机号请重新登录');
     expect(useSession().token).toBe('');
-    expect(p.nav.stack).toEqual(['/pkgs/main/index/index', '/pkgs/user/userinfo/userinfo', '/pkgs/user/login/login']);
+    expect(p.nav.stack).toEqual(['/pkgs/user/login/login']);
+    await c.change();
+    expect(p.requests).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { parseEnvelope } from '../../../common/api.ts';
 import type { Envelope } from '../../../common/envelope.ts';
 import { encodeForm, type FormData } from '../../../common/form.ts';
-import { LOGIN_PAGE } from '../../../common/session.ts';
+import { loginAfresh } from '../../../common/session.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
@@ -58,6 +58,7 @@ export function usePhoneChange() {
     if (!numberOk() || changing) return;
     if (code.value.length !== 6) return ui().toast('请输入正确验证码!');
     changing = true;
+    let leaving = false;
     try {
       ui().showLoading('发送中', true);
       const res = await postDirect('user/updateMobile', { mobile: mobile.value, code: code.value }, session.token);
@@ -65,15 +66,16 @@ export function usePhoneChange() {
       if (!res) return;
       if (res.message) ui().toast(res.message);
       if (Number(res.status_code) !== 200) return;
+      // busy until the screen has gone: a second "确定" in the pause would send the change again
+      leaving = true;
       setTimeout(() => {
-        const p = platform();
-        p.nav.back();
-        p.ui.toast('更换手机号请重新登录');
+        // one navigation: a back followed by a push raced and could leave the emptied profile showing
+        platform().ui.toast('更换手机号请重新登录');
         void session.logout();
-        p.nav.push(LOGIN_PAGE);
+        loginAfresh();
       }, LEAVE_DELAY_MS);
     } finally {
-      changing = false;
+      if (!leaving) changing = false;
     }
   }
 

@@ -54,7 +54,7 @@ describe('changing the avatar', () => {
 });
 
 describe('signing out', () => {
-  it('clears the session and stored record, then replaces the profile with the login screen', async () => {
+  it('clears the session and stored record, then shows the login screen on a fresh stack', async () => {
     vi.useFakeTimers();
     p.nav.push('/pkgs/user/userinfo/userinfo');
     expect(p.secureData.has('wb_token') && p.storageData.has('wb_userinfo')).toBe(true);
@@ -65,7 +65,7 @@ describe('signing out', () => {
     expect(p.storageData.has('wb_userinfo')).toBe(false);
     expect(p.nav.currentPath()).toBe('/pkgs/user/userinfo/userinfo');
     vi.advanceTimersByTime(500);
-    expect(p.nav.stack).toEqual(['/pkgs/main/index/index', '/pkgs/user/login/login']);
+    expect(p.nav.stack).toEqual(['/pkgs/user/login/login']);
     expect(p.loadingVisible).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
-import { LOGIN_PAGE } from '../../../common/session.ts';
+import { loginAfresh } from '../../../common/session.ts';
 import { UPLOAD_VARIANTS, uploadPictures } from '../../../common/upload.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
@@ -23,7 +23,7 @@ export async function changeAvatar(): Promise<boolean> {
 
 export const SIGN_OUT_DELAY_MS = 500;
 
-/** Signs out on this device and, a moment later, replaces the profile with the login screen. */
+/** Signs out on this device and, a moment later, shows the login screen on a fresh stack. */
 export async function signOut(): Promise<void> {
   const ui = platform().ui;
   ui.showLoading('', true);
@@ -31,6 +31,6 @@ export async function signOut(): Promise<void> {
   await useSession().logout();
   setTimeout(() => {
     ui.hideLoading();
-    platform().nav.replace(LOGIN_PAGE);
+    loginAfresh();
   }, SIGN_OUT_DELAY_MS);
 }
