@@ -332,6 +332,18 @@ describe('phone number change', () => {
     allowResend(u.mobile);
     expect((await signUp(u.mobile)).id).not.toBe(u.id);
   });
+
+  it('an account made through WeChat binds a number and stays signed in; its payment-password code then goes to it', async () => {
+    const wx = await wechatAuthorize('7e'.repeat(16));
+    const made = await s.call<Rec>('business/wxLogin', { open_id: wx.openId, unionid: wx.unionId, code: wx.code }, { method: 'POST' });
+    const token = made.data.token as string;
+    const to = freshMobile();
+    const code = await sendCode(to, 4);
+    expect(await s.call('user/updateMobile', { mobile: to, code }, { method: 'POST', token })).toMatchObject({ status_code: 200, message: '手机号绑定成功' });
+    expect(await s.call<Rec>('user/getUserInfo', {}, { token })).toMatchObject({ status_code: 200, data: { mobile: to } });
+    allowResend(to);
+    expect((await s.call('send', { mobile: to, type: 3 }, { method: 'POST', token })).status_code).toBe(200);
+  });
 });
 
 describe('account cancellation', () => {

@@ -227,6 +227,7 @@ export const accountPlugin: FastifyPluginAsync = async (app) => {
       const result = changeMobile(db, user.id, mobile);
       if (result.kind === 'taken') throw new Refusal(422, '该手机号已被其他账号使用');
       if (result.kind === 'same') throw new Refusal(422, '新手机号不能与当前手机号相同');
+      if (result.kind === 'bound') return ok(null, '手机号绑定成功');
       return ok(null, '手机号更换成功');
     },
     ['POST'],

@@ -74,15 +74,20 @@ export function cancelAccount(db: Database, userId: number, now = Date.now()): C
   })();
 }
 
-export type ChangeMobileResult = { kind: 'changed' } | { kind: 'taken' } | { kind: 'same' };
+export type ChangeMobileResult = { kind: 'changed' } | { kind: 'bound' } | { kind: 'taken' } | { kind: 'same' };
 
-/** Moves the account to a new number; the user signs in again, so every session closes. */
+/**
+ * Moves the account to a new number; the user signs in again, so every session closes. An
+ * account without a number (made through WeChat) binds one instead and stays signed in: the
+ * way it signed in is unchanged.
+ */
 export function changeMobile(db: Database, userId: number, mobile: string): ChangeMobileResult {
   return db.transaction((): ChangeMobileResult => {
     const current = db.prepare('SELECT mobile FROM users WHERE id = ?').get(userId) as { mobile: string | null } | undefined;
     if (current?.mobile === mobile) return { kind: 'same' };
     if (findUserByMobile(db, mobile)) return { kind: 'taken' };
     db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, userId);
+    if (!current?.mobile) return { kind: 'bound' };
     closeSessions(db, userId);
     return { kind: 'changed' };
   })();

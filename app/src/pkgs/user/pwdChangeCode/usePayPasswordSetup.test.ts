@@ -163,3 +163,20 @@ describe('payment password steps', () => {
     expect(p.nav.currentPath()).toBe('/pkgs/user/pwdChangeCode/pwdChangeCode');
   });
 });
+
+describe('an account without a number', () => {
+  it('is sent to bind one instead of asking for a code', async () => {
+    vi.useFakeTimers();
+    backend();
+    await useSession().login({ id: 4, token: 't4', mobile: '', pay_password: 0 });
+    const s = usePayPasswordSetup();
+    const first = s.main();
+    void s.main();
+    expect(p.toasts).toEqual(['请先绑定手机号']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    expect(calls()).toEqual([]);
+    expect(p.nav.currentPath()).toBe('/pkgs/user/userPhoneChange/userPhoneChange');
+    expect(p.nav.stack.filter((x) => x.includes('userPhoneChange'))).toHaveLength(1);
+  });
+});

@@ -18,6 +18,9 @@ export const STEP_TEXTS: Record<Step, { heading: string; title: string; button: 
 };
 
 export const BACK_DELAY_MS = 500;
+export const BIND_DELAY_MS = 1000;
+export const NEED_MOBILE = '请先绑定手机号';
+const PHONE_PAGE = '/pkgs/user/userPhoneChange/userPhoneChange';
 
 /**
  * The payment-password screen's three steps on one six-cell field: the SMS code (checked as soon as
@@ -41,8 +44,19 @@ export function usePayPasswordSetup() {
   let verifying = false;
   let setting = false;
 
+  let toBinding = false;
+
   async function sendCode() {
     if (currter_time.value !== 60) return;
+    if (!mobile()) {
+      // an account made through WeChat has no number for the code: bind one first
+      if (toBinding) return;
+      toBinding = true;
+      ui().toast(NEED_MOBILE);
+      await leaveAfter(BIND_DELAY_MS, () => platform().nav.push(PHONE_PAGE));
+      toBinding = false;
+      return;
+    }
     ui().showLoading('', true);
     const res = await api('send', { mobile: mobile(), type: 3 }, 'POST');
     if (!isOk(res)) return;

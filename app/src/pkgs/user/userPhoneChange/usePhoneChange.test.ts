@@ -100,3 +100,28 @@ describe('phone number change', () => {
     expect(p.requests).toHaveLength(1);
   });
 });
+
+describe('binding a number to an account that has none', () => {
+  it('binds, refreshes the record and goes back, still signed in', async () => {
+    vi.useFakeTimers();
+    await useSession().login({ id: 4, token: 't4', mobile: '' });
+    p.respond((r) =>
+      pathOf(r) === 'user/getUserInfo'
+        ? json({ status_code: 200, message: '', data: { id: 4, mobile: '13700000001' } })
+        : json({ status_code: 200, message: '手机号绑定成功', data: null }),
+    );
+    const c = usePhoneChange();
+    expect(c.binding).toBe(true);
+    c.mobile.value = '13700000001';
+    c.code.value = '123456';
+    const done = c.change();
+    await vi.advanceTimersByTimeAsync(0);
+    void c.change();
+    await vi.advanceTimersByTimeAsync(1000);
+    await done;
+    expect(p.requests.map(pathOf)).toEqual(['user/updateMobile', 'user/getUserInfo']);
+    expect(p.toasts).toEqual(['手机号绑定成功']);
+    expect([useSession().token, useSession().userinfo.mobile]).toEqual(['t4', '13700000001']);
+    expect(p.nav.stack).toEqual(['/pkgs/main/index/index', '/pkgs/user/userinfo/userinfo']);
+  });
+});

@@ -2,7 +2,9 @@ import { computed, ref } from 'vue';
 import { parseEnvelope } from '../../../common/api.ts';
 import type { Envelope } from '../../../common/envelope.ts';
 import { encodeForm, type FormData } from '../../../common/form.ts';
-import { loginAfresh } from '../../../common/session.ts';
+import { goBack } from '../../../common/helpers.ts';
+import { leaveAfter } from '../../../common/leave.ts';
+import { loginAfresh, upUserInfo } from '../../../common/session.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
@@ -27,9 +29,14 @@ export async function postDirect(path: string, data: FormData, token?: string): 
 export const SENDING_MASK_MS = 1000;
 export const LEAVE_DELAY_MS = 1000;
 
-/** The phone-number change: a code to the new number, then the change, then a new sign-in. */
+/**
+ * The phone-number change: a code to the new number, then the change, then a new sign-in. An
+ * account without a number (made through WeChat) binds one the same way and stays signed in.
+ */
 export function usePhoneChange() {
   const session = useSession();
+  // read once: after a binding the record has a number, but this screen is still the binding
+  const binding = !session.userinfo.mobile;
   const ui = () => platform().ui;
   const mobile = ref('');
   const code = ref('');
@@ -68,6 +75,11 @@ export function usePhoneChange() {
       if (Number(res.status_code) !== 200) return;
       // busy until the screen has gone: a second "确定" in the pause would send the change again
       leaving = true;
+      if (binding) {
+        await upUserInfo(false);
+        await leaveAfter(LEAVE_DELAY_MS, goBack);
+        return;
+      }
       setTimeout(() => {
         // one navigation: a back followed by a push raced and could leave the emptied profile showing
         platform().ui.toast('更换手机号请重新登录');
@@ -79,5 +91,5 @@ export function usePhoneChange() {
     }
   }
 
-  return { mobile, code, countdown, codeButton, sendCode, change };
+  return { binding, mobile, code, countdown, codeButton, sendCode, change };
 }

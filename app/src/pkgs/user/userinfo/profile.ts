@@ -6,6 +6,7 @@ import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
 
 export const NICKNAME_PAGE = '/pkgs/user/userNameChange/userNameChange';
+export const PHONE_PAGE = '/pkgs/user/userPhoneChange/userPhoneChange';
 export const SIGNED_OUT = '退出成功';
 
 /** New avatar: upload one picture, send its bare key as `image`, merge the answered record. */
