@@ -2,6 +2,8 @@
  * Static settings of the app. Deployment settings come from the build's environment; without them
  * every address is relative to the page's own origin, so one build works wherever it is served.
  */
+import { reactive } from 'vue';
+
 type BuildEnv = Partial<Record<`VITE_${string}`, string | undefined>>;
 
 function pageOrigin(): string {
@@ -108,5 +110,8 @@ export function makeAppConfig(env: BuildEnv = import.meta.env, o: string = pageO
   };
 }
 
-/** The one AppConfig of the running app; launch fills `platform`, `client_id`, `version` and `ios_isswc`. */
-export const AppConfig: AppConfigRecord = makeAppConfig();
+/**
+ * The one AppConfig of the running app; launch fills `platform`, `client_id`, `version` and
+ * `ios_isswc`. Reactive, so a screen shown before an answer can follow it when it comes.
+ */
+export const AppConfig: AppConfigRecord = reactive(makeAppConfig());
