@@ -223,8 +223,9 @@ describe('leaving', () => {
     await expect.poll(() => new URL(page.url()).pathname).toBe(LOGIN);
     expect([await stored(page, 'quvanto.secure.wb_token'), await stored(page, 'CapacitorStorage.wb_userinfo')]).toEqual([null, null]);
     await signInByCode(page, '13800000003');
-    // the login replaced the settings screen, so going back after sign-in shows the my tab
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pkgs/main/user/user');
+    // the login stood on a fresh stack, so signing in ends on the home tab
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pkgs/main/index/index');
+    await page.locator('.d-tabbar [data-tab="user"]').click();
     await expect.poll(() => shown(page).locator('.nickname').textContent()).toBe('老陈');
     await ctx.close();
   });
