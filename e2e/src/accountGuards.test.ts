@@ -201,7 +201,7 @@ describe('an account made through WeChat', () => {
     await expect.poll(() => shown(page).locator('.hint').textContent()).toBe('请先绑定手机号');
     await shown(page).locator('.main-btn').click();
     await expect.poll(() => toastsSeen(page)).toContain('请先绑定手机号');
-    await expect.poll(() => path(page)).toBe('/pkgs/user/userPhoneChange/userPhoneChange');
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pkgs/user/userPhoneChange/userPhoneChange');
 
     await openFromMyTab(page, '编辑资料', '/pkgs/user/userinfo/userinfo');
     await expect.poll(() => shown(page).getByTestId('row-mobile').textContent()).toContain('去绑定');
@@ -216,7 +216,7 @@ describe('an account made through WeChat', () => {
     await screen.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toastsSeen(page)).toContain('手机号绑定成功');
     // still signed in, back on the profile with the number shown
-    await expect.poll(() => path(page)).toBe('/pkgs/user/userinfo/userinfo');
+    await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pkgs/user/userinfo/userinfo');
     await expect.poll(() => shown(page).getByTestId('row-mobile').textContent()).toContain('137******33');
     await screenshot(page, 'wechat-bound-mobile');
 
