@@ -4,6 +4,9 @@ export type NoticeKind = 'click' | 'receive';
 export interface Notice {
   kind: NoticeKind;
   payload: string;
+  /** What the notice says, for the platform to show (heading and line). */
+  title?: string;
+  text?: string;
 }
 
 /**
