@@ -47,6 +47,10 @@ export interface Settings {
   /** A consigned prize sells, and a requested delivery ships, this long after it was asked for. */
   mboxConsignSeconds: number;
   mboxShipSeconds: number;
+  /** A paid task nobody takes within this time is cancelled (status 7) and refunded. */
+  taskTimeoutMs: number;
+  /** How often the district's scheduler looks for timed-out tasks and ended group chats. */
+  districtSweepMs: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -95,6 +99,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mboxRoundSeconds: int(env.MBOX_ROUND_SECONDS, 120),
     mboxConsignSeconds: int(env.MBOX_CONSIGN_SECONDS, 60),
     mboxShipSeconds: int(env.MBOX_SHIP_SECONDS, 60),
+    taskTimeoutMs: int(env.TASK_TIMEOUT_SECONDS, 7 * 24 * 3600) * 1000,
+    districtSweepMs: int(env.DISTRICT_SWEEP_SECONDS, 60) * 1000,
     ...overrides,
     dataDir,
     secret: secretFor(dataDir, overrides.secret ?? env.SECRET),

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { accountPlugin } from './api/account.ts';
 import { addressesPlugin } from './api/addresses.ts';
 import { corePlugin } from './api/core.ts';
+import { districtPlugin } from './api/district.ts';
 import { imPlugin } from './api/im.ts';
 import { mboxPlugin } from './api/mbox.ts';
 import { ordersPlugin } from './api/orders.ts';
@@ -31,6 +32,7 @@ import { drawFrame, MboxScheduler } from './domain/mbox/scheduler.ts';
 import { DRAW_ROOM_ID } from './domain/mbox/terms.ts';
 import { PayPurposes } from './domain/payIntents.ts';
 import { STORE_ORDER_PURPOSE, storeOrderPurpose } from './domain/storeOrders.ts';
+import { TASK_PAYMENT_PURPOSE, taskOrderPurpose } from './domain/taskPayment.ts';
 import { refuse } from './http/envelope.ts';
 import { policyPlugin } from './policy/pages.ts';
 import { PushHub } from './push/pushHub.ts';
@@ -58,6 +60,7 @@ const API_AREAS: Record<string, FastifyPluginAsync> = {
   account: accountPlugin,
   addresses: addressesPlugin,
   core: corePlugin,
+  district: districtPlugin,
   im: imPlugin,
   materials: materialsPlugin,
   mbox: mboxPlugin,
@@ -93,7 +96,8 @@ function payPurposes(): PayPurposes {
   return new PayPurposes()
     .add(STORE_ORDER_PURPOSE, storeOrderPurpose)
     .add(MATERIAL_ORDER_PURPOSE, materialOrderPurpose)
-    .add(RECHARGE_PURPOSE, rechargePurpose);
+    .add(RECHARGE_PURPOSE, rechargePurpose)
+    .add(TASK_PAYMENT_PURPOSE, taskOrderPurpose);
 }
 
 const apiDir = join(dirname(fileURLToPath(import.meta.url)), 'api');

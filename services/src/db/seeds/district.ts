@@ -3,6 +3,9 @@ import type { Seeder, SeedContext } from '../seed.ts';
 import { seededRandom } from '../random.ts';
 import { moveMoney } from '../../domain/ledger.ts';
 import { HOT_CITIES } from '../../domain/storePlaces.ts';
+import { createDistrictGroup } from '../../domain/districtGroups.ts';
+import { messagingRooms } from '../../im/districtRooms.ts';
+import { MemoryPubSub } from '../../realtime/pubsub.ts';
 
 export const TASK_TYPES = ['跑腿代办', '代送代取', '上门维修', '排队代购', '宠物照看', '家政保洁', '搬运帮手', '家教辅导', '其他'];
 
@@ -40,8 +43,6 @@ const GROUP_IDEAS = [
   { name: '夜跑打卡', describe: '每晚八点公园门口集合，五公里慢跑。' },
 ];
 
-/** The groups are seeded by the messaging seeder's turn: it needs messaging accounts and rooms. */
-export const SEEDED_GROUPS = GROUP_IDEAS;
 
 const HOUR = 3600 * 1000;
 
@@ -88,6 +89,29 @@ function seedDistrict({ db, mediaBase }: SeedContext): void {
         DISTRICT_PUBLISHERS[n % DISTRICT_PUBLISHERS.length].mobile, fen, idea.describe, JSON.stringify(images), created, fen, created) as number;
       moveMoney(db, { userId: publisher, account: 'money', amountFen: -fen, title: `发布任务-${idea.describe}`.slice(0, 40), refType: 'task_order', refId: id, at: created });
       n++;
+    }
+  }
+
+  // group chats near the centres, each a messaging group with a few members already
+  const rooms = messagingRooms({ db, bus: new MemoryPubSub() });
+  let g = 0;
+  for (const city of HOT_CITIES) {
+    for (let i = 0; i < 2; i++) {
+      const district = city.districts[(i * 2) % city.districts.length];
+      const idea = GROUP_IDEAS[g % GROUP_IDEAS.length];
+      const owner = publisherIds[g % publisherIds.length];
+      const group = createDistrictGroup(db, rooms, owner, {
+        name: idea.name,
+        maxusers: 50,
+        address: `${city.city}${district.name}${district.streets[0]}`,
+        position: { longitude: district.longitude + (random() - 0.5) * 0.02, latitude: district.latitude + (random() - 0.5) * 0.02 },
+        end_at: now + 20 * HOUR,
+        avatar: `${mediaBase}tasks/${IDEAS[g % IDEAS.length].picture}.svg`,
+        describe: idea.describe,
+        images: [`${mediaBase}tasks/${IDEAS[(g + 2) % IDEAS.length].picture}.svg`],
+      }, now);
+      for (const member of publisherIds) if (member !== owner) rooms.join(member, group.im_room_id);
+      g++;
     }
   }
 }
