@@ -356,7 +356,7 @@ describe('gold', () => {
   });
 
   it.each([
-    ['a changed amount', (p: PayParams) => ({ ...asPaid(p, ''), package: p.package.replace(/.$/, '0') })],
+    ['a changed amount', (p: PayParams) => ({ ...asPaid(p, ''), package: p.package.replace(/.$/, (c) => (c === '0' ? '1' : '0')) })],
     ['a changed signature', (p: PayParams) => ({ ...asPaid(p, ''), paySign: p.paySign.replace(/^./, 'A') === p.paySign ? p.paySign.replace(/^./, 'B') : p.paySign.replace(/^./, 'A') })],
     ['an extra field', (p: PayParams) => ({ ...asPaid(p, ''), total_fee: '1' })],
   ])('the cashier refuses %s', async (_name, forge) => {
