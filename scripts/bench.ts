@@ -4,12 +4,38 @@ import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startServices } from '../e2e/src/harness.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'app', 'dist');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Main-thread task time of the renderer over 5 s with nothing touched, on a CPU slowed as a mid-range phone's. */
+async function idleMainThreadMs(ctx: BrowserContext, page: Page): Promise<number> {
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.waitForTimeout(2000);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as TraceEvent[])));
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await page.waitForTimeout(5000);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+  return events.filter((e) => e.tid === main && e.name === 'RunTask').reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+}
 
 async function bundle(): Promise<void> {
   console.log('== production build');
@@ -34,6 +60,7 @@ async function bundle(): Promise<void> {
       else css += size;
     }
     console.log(`home tab, loaded before interactive: ${loaded.size} files, JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (target ≤ 160 KB)`);
+    console.log(`home tab at rest: ${(await idleMainThreadMs(ctx, page)).toFixed(1)} ms of main-thread work over 5 s at 4× CPU slowdown (target < 100 ms)`);
     const lazy = readdirSync(join(dist, 'assets'))
       .filter((f) => /\.(js|css)$/.test(f) && !loaded.has(`/assets/${f}`))
       .map((f) => ({ f, raw: statSync(join(dist, 'assets', f)).size, gz: gz(join(dist, 'assets', f)) }))
