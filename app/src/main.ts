@@ -15,7 +15,10 @@ import { makeRouter } from './router.ts';
 import './theme/app.css';
 
 const router = makeRouter();
-installPlatform(webPlatform(router, currentIonRouter, AppConfig.pushUrl));
+// every facility is chosen here, once; tests install fakes instead
+installPlatform(
+  webPlatform(router, currentIonRouter, { pushUrl: AppConfig.pushUrl, payUrl: AppConfig.payUrl, wechatOAuthUrl: AppConfig.wechatOAuthUrl }),
+);
 
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(createPinia()).use(router);
 void restoreSession();

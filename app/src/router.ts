@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
+import { BASE_PATH } from './config/appConfig.ts';
 import MainTabs from './components/MainTabs.vue';
 import { loadPageBar } from './components/pageBar.ts';
 import HomeTab from './pkgs/main/index/index.vue';
@@ -31,7 +32,7 @@ export function makeRoutes(built: ScreenRegistry = builtScreens()): RouteRecordR
   return routes;
 }
 
-export function makeRouter(built: ScreenRegistry = builtScreens(), history = createWebHistory(import.meta.env.BASE_URL)) {
+export function makeRouter(built: ScreenRegistry = builtScreens(), history = createWebHistory(BASE_PATH)) {
   const routes = makeRoutes(built);
   const router = createRouter({ history, routes });
   const routed = new Set(pages.filter((p) => p.path === HOME || built[p.path]).map((p) => p.path));

@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue';
 import { platform } from '../platform/index.ts';
-import { paymentPort, type PaymentOutcome, type PaymentProvider, type ProviderOrderInfo } from '../platform/payment.ts';
+import { type PaymentOutcome, type PaymentProvider, type ProviderOrderInfo } from '../platform/payment.ts';
 import type { UserInfo } from '../store/session.ts';
 import { api } from './api.ts';
 import { isOk, type ApiResult, type Envelope } from './envelope.ts';
@@ -52,7 +52,7 @@ export async function settleOrder(payType: PayType, orderInfo: unknown): Promise
   if (payType === PAY_BALANCE) return { kind: 'paid' };
   if (!isProviderOrderInfo(orderInfo)) return { kind: 'failed', reason: 'no order information' };
   try {
-    return await paymentPort.get().pay(providerOf(payType), orderInfo);
+    return await platform().payment.pay(providerOf(payType), orderInfo);
   } catch (e) {
     return { kind: 'failed', reason: e instanceof Error ? e.message : 'payment failed' };
   }

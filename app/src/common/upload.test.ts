@@ -3,11 +3,10 @@ import { AppConfig } from '../config/appConfig.ts';
 import { json, type FakePlatform } from '../platform/fake/index.ts';
 import { fakeMediaPicker, fakePicture, type FakeMediaPicker } from '../platform/fake/mediaPicker.ts';
 import { fakeFileUpload, type FakeFileUpload } from '../platform/fake/upload.ts';
-import { mediaPickerPort } from '../platform/mediaPicker.ts';
-import { fileUploadPort } from '../platform/upload.ts';
 import { freshApp } from '../test/setup.ts';
 import { NETWORK_ERROR } from './api.ts';
 import { NOT_A_PICTURE, PICTURE_MAX_BYTES, TOO_LARGE, UPLOAD_VARIANTS, uploadPictures } from './upload.ts';
+import { patchPlatform } from '../platform/index.ts';
 
 let p: FakePlatform;
 let picker: FakeMediaPicker;
@@ -18,8 +17,8 @@ beforeEach(() => {
   p = freshApp();
   picker = fakeMediaPicker();
   store = fakeFileUpload();
-  mediaPickerPort.set(picker);
-  fileUploadPort.set(store);
+  patchPlatform({ mediaPicker: picker });
+  patchPlatform({ upload: store });
   tokenAnswer = { status_code: 200, message: '', data: 'signed-token' };
   p.respond((req) => (req.url.endsWith('/uploadToken') ? json(tokenAnswer) : json({ status_code: 404, message: 'no', data: null })));
 });

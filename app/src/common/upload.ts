@@ -1,7 +1,6 @@
 import { AppConfig } from '../config/appConfig.ts';
 import { platform } from '../platform/index.ts';
-import { mediaPickerPort, type PickedPicture, type PictureSource } from '../platform/mediaPicker.ts';
-import { fileUploadPort } from '../platform/upload.ts';
+import { type PickedPicture, type PictureSource } from '../platform/mediaPicker.ts';
 import { api, NETWORK_ERROR } from './api.ts';
 import { isFailure, isOk } from './envelope.ts';
 
@@ -103,7 +102,7 @@ async function uploadOne(variant: UploadVariant, pic: PickedPicture, isLast: boo
     ui.hideLoading();
     return { kind: 'stop', why: 'token' };
   }
-  const res = await fileUploadPort.get().upload({
+  const res = await platform().upload.upload({
     url: AppConfig.upload,
     file: pic.file,
     fileName: pic.name || 'image',
@@ -137,7 +136,7 @@ export async function uploadPictures(variant: UploadVariant, opts: UploadOptions
     return { uploaded, stopped: 'full' };
   }
   const count = variant.perPick === 'room' ? (variant.listMax ?? 1) - held : variant.perPick;
-  const picker = mediaPickerPort.get();
+  const picker = platform().mediaPicker;
   const picked = await picker.pickPictures({ count, sources: variant.sources, sizeType: ['original', 'compressed'] });
   if (picked.kind === 'failed') platform().ui.toast(PICK_FAILED);
   if (picked.kind !== 'picked') return { uploaded, stopped: picked.kind === 'cancelled' ? 'cancelled' : 'pickFailed' };

@@ -4,12 +4,10 @@ import { fakeMap, type FakeMap } from '../platform/fake/map.ts';
 import { fakePhone, type FakePhone } from '../platform/fake/phone.ts';
 import { fakePictureViewer, type FakePictureViewer } from '../platform/fake/pictureViewer.ts';
 import type { FakePlatform } from '../platform/fake/index.ts';
-import { mapPort } from '../platform/map.ts';
-import { phonePort } from '../platform/phone.ts';
-import { pictureViewerPort } from '../platform/pictureViewer.ts';
 import { freshApp } from '../test/setup.ts';
 import dList from './dList.vue';
 import type { TaskOrder } from './taskOrder.ts';
+import { patchPlatform } from '../platform/index.ts';
 
 const task: TaskOrder = {
   id: 7,
@@ -49,9 +47,9 @@ let phone: FakePhone;
 let viewer: FakePictureViewer;
 beforeEach(() => {
   p = freshApp();
-  mapPort.set((map = fakeMap()));
-  phonePort.set((phone = fakePhone()));
-  pictureViewerPort.set((viewer = fakePictureViewer()));
+  patchPlatform({ map: (map = fakeMap()) });
+  patchPlatform({ phone: (phone = fakePhone()) });
+  patchPlatform({ pictureViewer: (viewer = fakePictureViewer()) });
 });
 
 const card = (obj: TaskOrder, type = 'order', lookFlag = 1) => mount(dList, { props: { obj, type, lookFlag } });

@@ -72,6 +72,10 @@ export interface AppConfigRecord {
   partnerMiniProgramIds: { web: string; haitao: string };
   serviceTel: string;
   policyUrl: string;
+  /** The payment simulator the web build's stand-in cashier settles at. */
+  payUrl: string;
+  /** The stand-in WeChat OAuth endpoint of the web build. */
+  wechatOAuthUrl: string;
 }
 
 export function makeAppConfig(env: BuildEnv = import.meta.env, o: string = pageOrigin()): AppConfigRecord {
@@ -107,8 +111,13 @@ export function makeAppConfig(env: BuildEnv = import.meta.env, o: string = pageO
     },
     serviceTel: env.VITE_SERVICE_TEL || '400-800-1234',
     policyUrl: address(env.VITE_POLICY_URL, '/policy/', o),
+    payUrl: baseAddress(env.VITE_PAY_URL, '/pay/', o),
+    wechatOAuthUrl: address(env.VITE_WECHAT_OAUTH_URL, '/wechat/oauth/authorize', o),
   };
 }
+
+/** Where the app is served from: the router's history base. */
+export const BASE_PATH: string = import.meta.env.BASE_URL;
 
 /**
  * The one AppConfig of the running app; launch fills `platform`, `client_id`, `version` and

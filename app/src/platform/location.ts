@@ -1,6 +1,3 @@
-import { definePort } from './port.ts';
-import { webLocation } from './web/location.ts';
-
 /** A position fix in WGS-84 degrees, or why there is none. */
 export type PositionResult = { kind: 'fix'; longitude: number; latitude: number } | { kind: 'failed'; reason: 'denied' | 'unavailable' | 'timeout' };
 
@@ -8,5 +5,3 @@ export interface LocationPort {
   /** One fix of the device's position; the platform asks the user for the permission when it has to. */
   currentPosition(): Promise<PositionResult>;
 }
-
-export const locationPort = definePort<LocationPort>(() => webLocation);

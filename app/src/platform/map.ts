@@ -1,5 +1,3 @@
-import { definePort, lazyImpl } from './port.ts';
-
 export interface MapPlace {
   latitude: number;
   longitude: number;
@@ -11,5 +9,3 @@ export interface MapPlace {
 export interface MapPort {
   openLocation(place: MapPlace): Promise<void>;
 }
-
-export const mapPort = definePort<MapPort>(() => lazyImpl(() => import('./web/map.ts').then((m) => m.webMap)));

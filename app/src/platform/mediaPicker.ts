@@ -1,6 +1,3 @@
-import { definePort } from './port.ts';
-import { webMediaPicker } from './web/mediaPicker.ts';
-
 export type PictureSource = 'camera' | 'album';
 export type PictureSize = 'original' | 'compressed';
 
@@ -29,5 +26,3 @@ export interface MediaPickerPort {
   /** Frees the local address of a picture that is no longer shown. */
   release(picture: PickedPicture): void;
 }
-
-export const mediaPickerPort = definePort<MediaPickerPort>(() => webMediaPicker);

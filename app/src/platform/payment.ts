@@ -1,5 +1,3 @@
-import { definePort, lazyImpl } from './port.ts';
-
 /** The two payment providers of the platform's payment call. */
 export type PaymentProvider = 'wxpay' | 'alipay';
 
@@ -15,5 +13,3 @@ export type PaymentOutcome = { kind: 'paid' } | { kind: 'cancelled' } | { kind: 
 export interface PaymentPort {
   pay(provider: PaymentProvider, orderInfo: ProviderOrderInfo): Promise<PaymentOutcome>;
 }
-
-export const paymentPort = definePort<PaymentPort>(() => lazyImpl(() => import('./web/payment.ts').then((m) => m.webPayment)));

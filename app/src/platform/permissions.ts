@@ -1,6 +1,3 @@
-import { definePort } from './port.ts';
-import { webPermissions } from './web/permissions.ts';
-
 /** 1 granted; 0 not granted (or refused when asked); -1 the platform cannot tell. */
 export type PermissionAnswer = 1 | 0 | -1;
 
@@ -10,5 +7,3 @@ export interface PermissionsPort {
   /** Judges an iOS permission by name (`location`, `camera`, `photoLibrary`, `record`, `contact`…) without asking. */
   judgeIos(name: string): Promise<PermissionAnswer>;
 }
-
-export const permissionsPort = definePort<PermissionsPort>(() => webPermissions);

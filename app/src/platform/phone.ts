@@ -1,6 +1,3 @@
-import { definePort } from './port.ts';
-import { webPhone } from './web/phone.ts';
-
 /** Starts a phone call; a number that cannot be dialled places no call. */
 export interface PhonePort {
   call(number: string): Promise<void>;
@@ -13,5 +10,3 @@ export function dialableNumber(number: unknown): string | null {
   if (!/^[0-9+\- ]+$/.test(text) || !/[0-9]/.test(text)) return null;
   return text;
 }
-
-export const phonePort = definePort<PhonePort>(() => webPhone);

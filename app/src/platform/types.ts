@@ -3,6 +3,17 @@ import type { AudioPlayerPort } from './audioPlayer.ts';
 import type { ImSdkFactory } from './imSdk.ts';
 import type { RecorderPort } from './recorder.ts';
 import type { VideoPickerPort } from './videoPicker.ts';
+import type { AppSettingsPort } from './appSettings.ts';
+import type { LocationPort } from './location.ts';
+import type { MapPort } from './map.ts';
+import type { MediaPickerPort } from './mediaPicker.ts';
+import type { PaymentPort } from './payment.ts';
+import type { PermissionsPort } from './permissions.ts';
+import type { PhonePort } from './phone.ts';
+import type { PictureViewerPort } from './pictureViewer.ts';
+import type { FileUploadPort } from './upload.ts';
+import type { WebViewPort } from './webView.ts';
+import type { WechatPort } from './wechat.ts';
 
 export interface HttpRequest {
   url: string;
@@ -115,4 +126,15 @@ export interface Platform {
   recorder: RecorderPort;
   audioPlayer: AudioPlayerPort;
   videoPicker: VideoPickerPort;
+  payment: PaymentPort;
+  upload: FileUploadPort;
+  location: LocationPort;
+  map: MapPort;
+  mediaPicker: MediaPickerPort;
+  pictureViewer: PictureViewerPort;
+  permissions: PermissionsPort;
+  wechat: WechatPort;
+  webView: WebViewPort;
+  phone: PhonePort;
+  appSettings: AppSettingsPort;
 }

@@ -1,6 +1,3 @@
-import { definePort } from './port.ts';
-import { webFileUpload } from './web/upload.ts';
-
 /** A multipart form POST carrying one file and some text fields. */
 export interface FileUploadRequest {
   url: string;
@@ -17,5 +14,3 @@ export type FileUploadResult = { kind: 'answer'; status: number; body: string } 
 export interface FileUploadPort {
   upload(req: FileUploadRequest): Promise<FileUploadResult>;
 }
-
-export const fileUploadPort = definePort<FileUploadPort>(() => webFileUpload);

@@ -1,6 +1,3 @@
-import { definePort } from './port.ts';
-import { webWebView } from './web/webView.ts';
-
 export interface WebViewRequest {
   url: string;
   /** Pages under this address load inside the app; every other page opens outside it. */
@@ -37,5 +34,3 @@ export function isWebAddress(url: string): boolean {
     return false;
   }
 }
-
-export const webViewPort = definePort<WebViewPort>(() => webWebView);

@@ -1,5 +1,3 @@
-import { definePort, lazyImpl } from './port.ts';
-
 /** What the user let the app read of their WeChat identity. */
 export interface WechatProfile {
   openId: string;
@@ -57,5 +55,3 @@ export interface WechatPort {
   shareMiniProgram(card: MiniProgramCard): Promise<WechatShareResult>;
   launchMiniProgram(target: MiniProgramTarget): Promise<MiniProgramLaunchResult>;
 }
-
-export const wechatPort = definePort<WechatPort>(() => lazyImpl(() => import('./web/wechat.ts').then((m) => m.webWechat)));

@@ -5,10 +5,10 @@ import { usePayment, type PayCompletion, type PayPopHandle } from '../../common/
 import { AppConfig } from '../../config/appConfig.ts';
 import { json, type FakePlatform } from '../../platform/fake/index.ts';
 import { FakePayment } from '../../platform/fake/payment.ts';
-import { paymentPort } from '../../platform/payment.ts';
 import { useSession } from '../../store/session.ts';
 import { freshApp } from '../../test/setup.ts';
 import payPop from './payPop.vue';
+import { patchPlatform } from '../../platform/index.ts';
 
 let p: FakePlatform;
 let pay: FakePayment;
@@ -18,7 +18,7 @@ let inspectDelay: Promise<void> | null;
 beforeEach(() => {
   p = freshApp();
   pay = new FakePayment();
-  paymentPort.set(pay);
+  patchPlatform({ payment: pay });
   inspectAnswer = { status_code: 200, message: '验证成功' };
   inspectDelay = null;
   p.respond(async (req) => {
@@ -60,7 +60,7 @@ describe('payPop', () => {
 
   it('on iOS without the WeChat switch shows no WeChat row', async () => {
     p = freshApp({ platform: 'ios' });
-    paymentPort.set(pay);
+    patchPlatform({ payment: pay });
     AppConfig.ios_isswc = false;
     const w = await opened();
     expect(rowTypes(w)).toEqual([2, 3]);

@@ -1,5 +1,15 @@
 import { fakeImWorld, type FakeImWorld } from './imSdk.ts';
 import { fakeAudioPlayers, fakeRecorder, fakeVideoPicker, type FakeAudioPlayers, type FakeRecorder, type FakeVideoPicker } from './media.ts';
+import { FakeLocation } from './location.ts';
+import { fakeMap, type FakeMap } from './map.ts';
+import { fakeMediaPicker, type FakeMediaPicker } from './mediaPicker.ts';
+import { FakePayment } from './payment.ts';
+import { FakeAppSettings, FakePermissions } from './permissions.ts';
+import { fakePhone, type FakePhone } from './phone.ts';
+import { fakePictureViewer, type FakePictureViewer } from './pictureViewer.ts';
+import { fakeFileUpload, type FakeFileUpload } from './upload.ts';
+import { fakeWebView, type FakeWebView } from './webView.ts';
+import { FakeWechat } from './wechat.ts';
 import type { HttpRequest, HttpResult, KeyValuePort, ModalOptions, Platform, PushNoticeHandler } from '../types.ts';
 
 export class MemoryStorage implements KeyValuePort {
@@ -36,6 +46,17 @@ export interface FakePlatform extends Platform {
   recorder: FakeRecorder;
   audioPlayer: FakeAudioPlayers;
   videoPicker: FakeVideoPicker;
+  payment: FakePayment;
+  upload: FakeFileUpload;
+  location: FakeLocation;
+  map: FakeMap;
+  mediaPicker: FakeMediaPicker;
+  pictureViewer: FakePictureViewer;
+  permissions: FakePermissions;
+  wechat: FakeWechat;
+  webView: FakeWebView;
+  phone: FakePhone;
+  appSettings: FakeAppSettings;
 }
 
 /** An in-memory platform that records what the app asked of it. */
@@ -128,6 +149,17 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
       track: () => undefined,
       stop: () => void fake.refreshStops++,
     },
+    payment: new FakePayment(),
+    upload: fakeFileUpload(),
+    location: new FakeLocation(),
+    map: fakeMap(),
+    mediaPicker: fakeMediaPicker(),
+    pictureViewer: fakePictureViewer(),
+    permissions: new FakePermissions(),
+    wechat: new FakeWechat(),
+    webView: fakeWebView(),
+    phone: fakePhone(),
+    appSettings: new FakeAppSettings(),
   };
   return fake;
 }

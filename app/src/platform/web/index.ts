@@ -7,14 +7,32 @@ import { webRecorder } from './recorder.ts';
 import { webVideoPicker } from './videoPicker.ts';
 import { webClipboard, webHaptics, webRefresh } from './device.ts';
 import { webHttp } from './http.ts';
+import { lazyImpl } from './lazy.ts';
+import { webLocation } from './location.ts';
 import { webNavigation } from './navigation.ts';
+import { webPermissions } from './permissions.ts';
 import { webPush } from './push.ts';
 import { Capacitor } from '@capacitor/core';
 import { chooseSecureStorage, webStorage } from './storage.ts';
 import { webSystem } from './system.ts';
 import { webUi } from './ui.ts';
+import { webWebView } from './webView.ts';
 
-export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult | null, pushStream: string): Platform {
+/** Deployment addresses the web implementations talk to; handed in at boot from the AppConfig. */
+export interface WebPlatformSettings {
+  /** Event stream of the push-notice stand-in. */
+  pushUrl: string;
+  /** The payment simulator the stand-in cashier settles orders at. */
+  payUrl: string;
+  /** The stand-in WeChat OAuth endpoint. */
+  wechatOAuthUrl: string;
+}
+
+/**
+ * Every facility of the web build. Implementations the home tab needs at once are bundled; the rest
+ * (and everything that draws overlays) load on first use.
+ */
+export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult | null, settings: WebPlatformSettings): Platform {
   return {
     http: webHttp,
     storage: webStorage,
@@ -22,7 +40,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     ui: webUi,
     nav: webNavigation(router, ionRouter),
     system: webSystem,
-    push: webPush(pushStream),
+    push: webPush(settings.pushUrl),
     clipboard: webClipboard,
     haptics: webHaptics,
     refresh: webRefresh,
@@ -30,5 +48,16 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     recorder: webRecorder(),
     audioPlayer: webAudioPlayer,
     videoPicker: webVideoPicker,
+    location: webLocation,
+    permissions: webPermissions,
+    webView: webWebView,
+    payment: lazyImpl(() => import('./payment.ts').then((m) => m.webPayment(settings.payUrl))),
+    wechat: lazyImpl(() => import('./wechat.ts').then((m) => m.webWechat(settings.wechatOAuthUrl))),
+    upload: lazyImpl(() => import('./upload.ts').then((m) => m.webFileUpload)),
+    map: lazyImpl(() => import('./map.ts').then((m) => m.webMap)),
+    mediaPicker: lazyImpl(() => import('./mediaPicker.ts').then((m) => m.webMediaPicker)),
+    pictureViewer: lazyImpl(() => import('./pictureViewer.ts').then((m) => m.webPictureViewer)),
+    phone: lazyImpl(() => import('./phone.ts').then((m) => m.webPhone)),
+    appSettings: lazyImpl(() => import('./appSettings.ts').then((m) => m.webAppSettings)),
   };
 }

@@ -6,7 +6,6 @@ import { webHttp } from './http.ts';
  * Stand-in for the providers' payment on the web build: our own cashier sheet, which settles or abandons
  * the order at the services' payment simulator. The simulator checks the order's signature itself.
  */
-const PAY_URL: string = import.meta.env.VITE_PAY_URL || `${window.location.origin}/pay/`;
 const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝' };
 const TIMEOUT_MS = 60000;
 
@@ -16,10 +15,10 @@ interface SimulatorAnswer {
   data?: { amount?: string; subject?: string } | null;
 }
 
-async function simulator(action: 'describe' | 'confirm' | 'cancel', provider: PaymentProvider, orderInfo: ProviderOrderInfo): Promise<SimulatorAnswer | null> {
+async function simulator(payUrl: string, action: 'describe' | 'confirm' | 'cancel', provider: PaymentProvider, orderInfo: ProviderOrderInfo): Promise<SimulatorAnswer | null> {
   const body = new URLSearchParams({ provider, order_info: typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo) }).toString();
   const res = await webHttp.request({
-    url: PAY_URL + action,
+    url: payUrl + action,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body,
@@ -49,17 +48,20 @@ async function cashierSheet(provider: PaymentProvider, amount: string, subject: 
   return data === true;
 }
 
-export const webPayment: PaymentPort = {
-  async pay(provider, orderInfo): Promise<PaymentOutcome> {
-    const order = await simulator('describe', provider, orderInfo);
-    if (!order) return { kind: 'failed', reason: 'network' };
-    if (order.status_code !== 200 || !order.data) return { kind: 'failed', reason: order.message || 'invalid order' };
-    if (!(await cashierSheet(provider, order.data.amount ?? '', order.data.subject ?? ''))) {
-      await simulator('cancel', provider, orderInfo);
-      return { kind: 'cancelled' };
-    }
-    const paid = await simulator('confirm', provider, orderInfo);
-    if (!paid) return { kind: 'failed', reason: 'network' };
-    return paid.status_code === 200 ? { kind: 'paid' } : { kind: 'failed', reason: paid.message || 'refused' };
-  },
-};
+async function payAt(payUrl: string, provider: PaymentProvider, orderInfo: ProviderOrderInfo): Promise<PaymentOutcome> {
+  const order = await simulator(payUrl, 'describe', provider, orderInfo);
+  if (!order) return { kind: 'failed', reason: 'network' };
+  if (order.status_code !== 200 || !order.data) return { kind: 'failed', reason: order.message || 'invalid order' };
+  if (!(await cashierSheet(provider, order.data.amount ?? '', order.data.subject ?? ''))) {
+    await simulator(payUrl, 'cancel', provider, orderInfo);
+    return { kind: 'cancelled' };
+  }
+  const paid = await simulator(payUrl, 'confirm', provider, orderInfo);
+  if (!paid) return { kind: 'failed', reason: 'network' };
+  return paid.status_code === 200 ? { kind: 'paid' } : { kind: 'failed', reason: paid.message || 'refused' };
+}
+
+/** `payUrl`: the simulator's address, a deployment setting. */
+export function webPayment(payUrl: string): PaymentPort {
+  return { pay: (provider, orderInfo) => payAt(payUrl, provider, orderInfo) };
+}

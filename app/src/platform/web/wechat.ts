@@ -8,7 +8,6 @@ import type { MiniProgramCard, MiniProgramTarget, WechatAuthorizeResult, WechatL
  * give the device a new WeChat identity.
  */
 const DEVICE_KEY = 'quvanto.wechat-standin.device';
-const OAUTH_URL: string = import.meta.env.VITE_WECHAT_OAUTH_URL || `${window.location.origin}/wechat/oauth/authorize`;
 
 function deviceKey(): string {
   const kept = window.localStorage.getItem(DEVICE_KEY);
@@ -35,8 +34,8 @@ function isOAuthAnswer(v: unknown): v is OAuthAnswer {
   return ['code', 'openId', 'unionId', 'nickname', 'avatar'].every((k) => typeof o[k] === 'string') && typeof o.gender === 'number';
 }
 
-async function askOAuth(): Promise<OAuthAnswer> {
-  const res = await fetch(OAUTH_URL, {
+async function askOAuth(oauthUrl: string): Promise<OAuthAnswer> {
+  const res = await fetch(oauthUrl, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ device: deviceKey() }),
@@ -63,40 +62,43 @@ async function sheet(header: string, subHeader: string, confirm: string, cancel 
 
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export const webWechat: WechatPort = {
-  async available() {
-    return true;
-  },
-  async authorize(): Promise<WechatAuthorizeResult> {
-    let allowed: boolean;
-    try {
-      allowed = await sheet('微信授权（模拟）', 'Quvanto 申请获取你的微信昵称、头像', '允许', '拒绝');
-    } catch (e) {
-      return { kind: 'failed', reason: reasonOf(e), stage: 'oauth' };
-    }
-    if (!allowed) return { kind: 'cancelled' };
-    try {
-      const a = await askOAuth();
-      const gender = a.gender === 1 || a.gender === 2 ? a.gender : 0;
-      return { kind: 'ok', code: a.code, openId: a.openId, unionId: a.unionId, nickname: a.nickname, avatar: a.avatar, gender };
-    } catch (e) {
-      return { kind: 'failed', reason: reasonOf(e), stage: 'oauth' };
-    }
-  },
-  async loginCode(): Promise<WechatLoginCodeResult> {
-    // a silent sign-in: WeChat asks no consent for the bare login code
-    try {
-      return { kind: 'ok', code: (await askOAuth()).code };
-    } catch (e) {
-      return { kind: 'failed', reason: reasonOf(e) };
-    }
-  },
-  async shareMiniProgram(card: MiniProgramCard) {
-    const ok = await sheet('分享到微信（模拟）', `「${card.title}」\n小程序 ${card.miniProgramId} · ${card.path}`, '发送给朋友');
-    return ok ? { kind: 'shared' } : { kind: 'cancelled' };
-  },
-  async launchMiniProgram(target: MiniProgramTarget) {
-    const ok = await sheet('打开微信小程序（模拟）', `小程序 ${target.id}\n页面 ${target.path || '首页'}`, '打开');
-    return ok ? { kind: 'opened' } : { kind: 'cancelled' };
-  },
-};
+/** `oauthUrl`: the stand-in OAuth endpoint, a deployment setting. */
+export function webWechat(oauthUrl: string): WechatPort {
+  return {
+    async available() {
+      return true;
+    },
+    async authorize(): Promise<WechatAuthorizeResult> {
+      let allowed: boolean;
+      try {
+        allowed = await sheet('微信授权（模拟）', 'Quvanto 申请获取你的微信昵称、头像', '允许', '拒绝');
+      } catch (e) {
+        return { kind: 'failed', reason: reasonOf(e), stage: 'oauth' };
+      }
+      if (!allowed) return { kind: 'cancelled' };
+      try {
+        const a = await askOAuth(oauthUrl);
+        const gender = a.gender === 1 || a.gender === 2 ? a.gender : 0;
+        return { kind: 'ok', code: a.code, openId: a.openId, unionId: a.unionId, nickname: a.nickname, avatar: a.avatar, gender };
+      } catch (e) {
+        return { kind: 'failed', reason: reasonOf(e), stage: 'oauth' };
+      }
+    },
+    async loginCode(): Promise<WechatLoginCodeResult> {
+      // a silent sign-in: WeChat asks no consent for the bare login code
+      try {
+        return { kind: 'ok', code: (await askOAuth(oauthUrl)).code };
+      } catch (e) {
+        return { kind: 'failed', reason: reasonOf(e) };
+      }
+    },
+    async shareMiniProgram(card: MiniProgramCard) {
+      const ok = await sheet('分享到微信（模拟）', `「${card.title}」\n小程序 ${card.miniProgramId} · ${card.path}`, '发送给朋友');
+      return ok ? { kind: 'shared' } : { kind: 'cancelled' };
+    },
+    async launchMiniProgram(target: MiniProgramTarget) {
+      const ok = await sheet('打开微信小程序（模拟）', `小程序 ${target.id}\n页面 ${target.path || '首页'}`, '打开');
+      return ok ? { kind: 'opened' } : { kind: 'cancelled' };
+    },
+  };
+}

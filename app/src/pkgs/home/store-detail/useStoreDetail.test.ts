@@ -4,13 +4,11 @@ import { fakeMap, type FakeMap } from '../../../platform/fake/map.ts';
 import { fakePhone, type FakePhone } from '../../../platform/fake/phone.ts';
 import { FakeWechat } from '../../../platform/fake/wechat.ts';
 import type { HttpRequest } from '../../../platform/types.ts';
-import { mapPort } from '../../../platform/map.ts';
-import { phonePort } from '../../../platform/phone.ts';
-import { wechatPort } from '../../../platform/wechat.ts';
 import { useSession } from '../../../store/session.ts';
 import { freshApp } from '../../../test/setup.ts';
 import { CLAIM_OFFER, CLAIM_WAITING, DEFAULT_STORE_PICTURE, type StoreRecord } from './storeDetail.ts';
 import { useStoreDetail } from './useStoreDetail.ts';
+import { patchPlatform } from '../../../platform/index.ts';
 
 let p: FakePlatform;
 let phone: FakePhone;
@@ -62,9 +60,9 @@ beforeEach(() => {
   phone = fakePhone();
   map = fakeMap();
   wechat = new FakeWechat();
-  phonePort.set(phone);
-  mapPort.set(map);
-  wechatPort.set(wechat);
+  patchPlatform({ phone: phone });
+  patchPlatform({ map: map });
+  patchPlatform({ wechat: wechat });
 });
 
 function signedIn() {

@@ -6,9 +6,7 @@ import { AppConfig } from '../../../config/appConfig.ts';
 import { imClient } from '../../../messaging/imClient.ts';
 import { openStoreChat } from '../../../messaging/openChat.ts';
 import { platform } from '../../../platform/index.ts';
-import { mapPort } from '../../../platform/map.ts';
-import { dialableNumber, phonePort } from '../../../platform/phone.ts';
-import { wechatPort } from '../../../platform/wechat.ts';
+import { dialableNumber } from '../../../platform/phone.ts';
 import { useSession } from '../../../store/session.ts';
 import {
   branchesPath,
@@ -172,7 +170,7 @@ export function useStoreDetail() {
   function call(): void {
     const number = dialableNumber(state.info?.mobile);
     if (!number) return platform().ui.toast(NO_CONTACT);
-    void phonePort.get().call(number);
+    void platform().phone.call(number);
   }
 
   function navigate(): void {
@@ -183,7 +181,7 @@ export function useStoreDetail() {
     if (info.longitude === '' || info.latitude === '' || !Number.isFinite(longitude) || !Number.isFinite(latitude)) {
       return platform().ui.toast(NO_PLACE);
     }
-    void mapPort.get().openLocation({ longitude, latitude, name: info.store_name ?? '', address: info.address ?? '' });
+    void platform().map.openLocation({ longitude, latitude, name: info.store_name ?? '', address: info.address ?? '' });
   }
 
   function joinGroup(): void {
@@ -209,7 +207,7 @@ export function useStoreDetail() {
   async function confirmClaim(): Promise<void> {
     state.claim = null;
     const importId = state.store_import_id || String(state.info?.store_import_id ?? '');
-    await wechatPort.get().launchMiniProgram({ id: AppConfig.merchantMiniProgramId, path: claimPage(importId), miniProgramType: 0 });
+    await platform().wechat.launchMiniProgram({ id: AppConfig.merchantMiniProgramId, path: claimPage(importId), miniProgramType: 0 });
   }
 
   function openStore(row: StoreRow): void {

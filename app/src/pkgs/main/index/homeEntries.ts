@@ -1,6 +1,6 @@
 import { AppConfig } from '../../../config/appConfig.ts';
 import { goPath, toast } from '../../../common/helpers.ts';
-import { wechatPort } from '../../../platform/wechat.ts';
+import { platform } from '../../../platform/index.ts';
 
 export const COMING_LATER = '精彩内容,敬请期待!';
 
@@ -34,7 +34,7 @@ export const SERVICE_TABS: ServiceEntry[] = [
 
 /** Opens a WeChat mini-program (release version); nothing happens where WeChat is not available. */
 export async function openMiniProgram(id: string, path?: string): Promise<void> {
-  const wechat = wechatPort.get();
+  const wechat = platform().wechat;
   if (!(await wechat.available())) return;
   await wechat.launchMiniProgram({ id, path, miniProgramType: 0 });
 }

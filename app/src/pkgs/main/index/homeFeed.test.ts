@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type FakePlatform } from '../../../platform/fake/index.ts';
-import { FakeLocation } from '../../../platform/fake/location.ts';
-import { FakeAppSettings, FakePermissions } from '../../../platform/fake/permissions.ts';
+import type { FakeLocation } from '../../../platform/fake/location.ts';
+import type { FakeAppSettings, FakePermissions } from '../../../platform/fake/permissions.ts';
 import type { HttpRequest, HttpResult } from '../../../platform/types.ts';
-import { appSettingsPort } from '../../../platform/appSettings.ts';
-import { locationPort } from '../../../platform/location.ts';
-import { permissionsPort } from '../../../platform/permissions.ts';
 import { useSession } from '../../../store/session.ts';
 import { freshApp } from '../../../test/setup.ts';
 import { createHomeFeed, LOCATION_FAILED, LOCATION_PERMISSION } from './homeFeed.ts';
+import { patchPlatform } from '../../../platform/index.ts';
 
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, store_type: 1, store_name: `店${from + i}` }));
 const page = (n: number, from = 1) => json({ status_code: 200, message: '', data: { data: rows(n, from), total: 100 } });
@@ -29,12 +27,7 @@ let geoAnswer: HttpResult;
 
 beforeEach(() => {
   p = freshApp({ platform: 'web' });
-  location = new FakeLocation();
-  permissions = new FakePermissions();
-  settings = new FakeAppSettings();
-  locationPort.set(location);
-  permissionsPort.set(permissions);
-  appSettingsPort.set(settings);
+  ({ location, permissions, appSettings: settings } = p);
   modalAnswer = true;
   p.ui.modal = async (o) => {
     p.modals.push(o);
@@ -48,6 +41,7 @@ beforeEach(() => {
 function feedOn(platformName: 'web' | 'android' | 'ios' = 'web') {
   if (platformName !== 'web') {
     p = freshApp({ platform: platformName });
+    patchPlatform({ location, permissions, appSettings: settings });
     p.ui.modal = async (o) => {
       p.modals.push(o);
       return modalAnswer;
@@ -233,10 +227,10 @@ describe('location step', () => {
   it('on Android the permission step runs first with its banner; granted, the position is read', async () => {
     const feed = feedOn('android');
     let grant!: () => void;
-    permissionsPort.set({
+    patchPlatform({ permissions: {
       requestAndroid: (name) => new Promise((r) => (grant = () => r(name === LOCATION_PERMISSION ? 1 : 0))),
       judgeIos: async () => 0,
-    });
+    } });
     location.answer({ kind: 'fix', longitude: 113.33, latitude: 23.13 });
     const step = feed.getLocation(1);
     await flush();

@@ -6,10 +6,7 @@ import type { FormData } from '../../../common/form.ts';
 import { storeApi } from '../../../common/storeApi.ts';
 import type { StoreListRow } from '../../../components/itemStore/itemStore.ts';
 import { applyPage, pageRows, statusAfter, type LoadStatus } from '../../../components/itemStore/storePaging.ts';
-import { appSettingsPort } from '../../../platform/appSettings.ts';
 import { platform } from '../../../platform/index.ts';
-import { locationPort } from '../../../platform/location.ts';
-import { permissionsPort } from '../../../platform/permissions.ts';
 import { readJson, writeJson } from '../../../store/persisted.ts';
 import { useSession } from '../../../store/session.ts';
 import { upUserInfo } from '../../../common/session.ts';
@@ -158,10 +155,10 @@ export function createHomeFeed() {
   }
 
   async function androidPermission(arg: LocationArg): Promise<void> {
-    const answer = await permissionsPort.get().requestAndroid(LOCATION_PERMISSION);
+    const answer = await platform().permissions.requestAndroid(LOCATION_PERMISSION);
     state.loc_flag = false;
     if (answer === 1) return getLocation('openGps');
-    if (arg) await appSettingsPort.get().open();
+    if (arg) await platform().appSettings.open();
   }
 
   async function getLocation(arg: LocationArg): Promise<void> {
@@ -172,7 +169,7 @@ export function createHomeFeed() {
       void writeJson(INITIATE_KEY, 2);
       return androidPermission(arg);
     }
-    const fix = await locationPort.get().currentPosition();
+    const fix = await platform().location.currentPosition();
     if (fix.kind === 'fix') {
       state.loc_flag = false;
       return handleFix(fix);

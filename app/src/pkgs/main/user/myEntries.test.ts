@@ -3,17 +3,17 @@ import { moneyWFormat } from '../../../common/filters.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import type { FakePlatform } from '../../../platform/fake/index.ts';
 import { fakePhone, type FakePhone } from '../../../platform/fake/phone.ts';
-import { phonePort } from '../../../platform/phone.ts';
 import { useSession } from '../../../store/session.ts';
 import { freshApp } from '../../../test/setup.ts';
 import { balanceOf, BALANCE_CARDS, checkLogin, checkPath, OPTIONS, ORDER_ROW } from './myEntries.ts';
+import { patchPlatform } from '../../../platform/index.ts';
 
 let p: FakePlatform;
 let phone: FakePhone;
 beforeEach(() => {
   p = freshApp();
   phone = fakePhone();
-  phonePort.set(phone);
+  patchPlatform({ phone: phone });
   p.nav.stack.splice(0, p.nav.stack.length, '/pkgs/main/user/user');
 });
 

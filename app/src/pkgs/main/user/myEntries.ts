@@ -1,7 +1,6 @@
 import { LOGIN_PAGE } from '../../../common/session.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
-import { phonePort } from '../../../platform/phone.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
 
 /** A page path to push, or `service`: the call to customer service. */
@@ -50,7 +49,7 @@ export function checkLogin<A>(action?: (arg: A) => void, arg?: A): void {
 }
 
 export function checkPath(target: Target): void {
-  if (target === SERVICE) void phonePort.get().call(AppConfig.serviceTel);
+  if (target === SERVICE) void platform().phone.call(AppConfig.serviceTel);
   else platform().nav.push(target);
 }
 

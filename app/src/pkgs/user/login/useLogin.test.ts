@@ -3,17 +3,17 @@ import { AppConfig } from '../../../config/appConfig.ts';
 import { json, type FakePlatform } from '../../../platform/fake/index.ts';
 import { FakeWechat } from '../../../platform/fake/wechat.ts';
 import type { HttpRequest } from '../../../platform/types.ts';
-import { wechatPort } from '../../../platform/wechat.ts';
 import { useSession } from '../../../store/session.ts';
 import { freshApp } from '../../../test/setup.ts';
 import { loginEnabled, useLogin } from './useLogin.ts';
+import { patchPlatform } from '../../../platform/index.ts';
 
 let p: FakePlatform;
 let wx: FakeWechat;
 beforeEach(() => {
   p = freshApp();
   wx = new FakeWechat();
-  wechatPort.set(wx);
+  patchPlatform({ wechat: wx });
   AppConfig.client_id = 'cid-1';
 });
 afterEach(() => vi.useRealTimers());

@@ -4,7 +4,6 @@ import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
-import { wechatPort } from '../../../platform/wechat.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
 import { loginCodeLabel, useSmsCountdown } from '../sms/smsCountdown.ts';
 
@@ -77,7 +76,7 @@ export function useLogin() {
     if (!is_radio.value) return ui().toast(AGREE_FIRST);
     busy = true;
     try {
-      const auth = await wechatPort.get().authorize();
+      const auth = await platform().wechat.authorize();
       if (auth.kind !== 'ok') {
         ui().hideLoading();
         ui().toast(auth.kind === 'failed' && auth.stage === 'userInfo' ? '获取微信信息失败,请重试' : '获取微信授权失败,请重试', { position: 'bottom' });

@@ -3,11 +3,9 @@ import { json, type FakePlatform } from '../../../platform/fake/index.ts';
 import { fakeMediaPicker, fakePicture, type FakeMediaPicker } from '../../../platform/fake/mediaPicker.ts';
 import { fakePictureViewer } from '../../../platform/fake/pictureViewer.ts';
 import { fakeFileUpload } from '../../../platform/fake/upload.ts';
-import { mediaPickerPort } from '../../../platform/mediaPicker.ts';
-import { pictureViewerPort } from '../../../platform/pictureViewer.ts';
-import { fileUploadPort } from '../../../platform/upload.ts';
 import { freshApp } from '../../../test/setup.ts';
 import { REPORT_TAGS, useFeedback } from './feedback.ts';
+import { patchPlatform } from '../../../platform/index.ts';
 
 let p: FakePlatform;
 let picker: FakeMediaPicker;
@@ -15,8 +13,8 @@ let reportAnswer: unknown;
 beforeEach(() => {
   p = freshApp();
   picker = fakeMediaPicker();
-  mediaPickerPort.set(picker);
-  fileUploadPort.set(fakeFileUpload());
+  patchPlatform({ mediaPicker: picker });
+  patchPlatform({ upload: fakeFileUpload() });
   reportAnswer = { status_code: 200, message: '反馈成功', data: null };
   p.respond((req) => (req.url.endsWith('/uploadToken') ? json({ status_code: 200, data: 't' }) : json(reportAnswer)));
 });
@@ -65,7 +63,7 @@ describe('feedback', () => {
     expect(f.form.pictures).toHaveLength(2);
     expect(f.form.pictures[0]).toMatch(/\/files\/u1\/\d{13}$/);
     const viewer = fakePictureViewer();
-    pictureViewerPort.set(viewer);
+    patchPlatform({ pictureViewer: viewer });
     f.viewPicture(1);
     expect(viewer.shown).toEqual([{ urls: f.form.pictures, index: 1 }]);
     await f.submit();

@@ -4,7 +4,6 @@ import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
 import { UPLOAD_VARIANTS, uploadPictures } from '../../../common/upload.ts';
 import { platform } from '../../../platform/index.ts';
-import { pictureViewerPort } from '../../../platform/pictureViewer.ts';
 import { leaveAfter } from '../../../common/leave.ts';
 
 /** Feedback tags in their order, with the category code each sends. */
@@ -59,7 +58,7 @@ export function useFeedback() {
   }
 
   function viewPicture(index: number) {
-    pictureViewerPort.get().show(form.pictures, index);
+    platform().pictureViewer.show(form.pictures, index);
   }
 
   /** "提交": the two checks, then `user/userReport`; the form stays filled after a refusal. */

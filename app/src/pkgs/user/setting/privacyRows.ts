@@ -2,7 +2,6 @@ import { ref } from 'vue';
 import { api } from '../../../common/api.ts';
 import { isFailure } from '../../../common/envelope.ts';
 import { platform } from '../../../platform/index.ts';
-import { permissionsPort } from '../../../platform/permissions.ts';
 
 export interface PermissionRow {
   title: string;
@@ -34,7 +33,7 @@ export function usePrivacy() {
     const res = await api<{ qvto_is_push?: unknown }>('user/mySetting', 'GET');
     if (isFailure(res)) return;
     pushOn.value = !!Number(res.data && typeof res.data === 'object' ? res.data.qvto_is_push : 0);
-    const perms = permissionsPort.get();
+    const perms = platform().permissions;
     if (os !== 'android' && os !== 'ios') return;
     // one after the other: on Android each may bring up the system's own question
     for (const [i, row] of PERMISSION_ROWS.entries()) {

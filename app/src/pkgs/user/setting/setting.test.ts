@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type FakePlatform } from '../../../platform/fake/index.ts';
 import { FakePermissions } from '../../../platform/fake/permissions.ts';
 import { FakeWechat } from '../../../platform/fake/wechat.ts';
-import { permissionsPort } from '../../../platform/permissions.ts';
 import type { HttpRequest } from '../../../platform/types.ts';
-import { wechatPort } from '../../../platform/wechat.ts';
 import { useSession } from '../../../store/session.ts';
 import { freshApp } from '../../../test/setup.ts';
 import { cancelAccount, HAS_ROLE } from './cancelAccount.ts';
@@ -12,6 +10,7 @@ import { usePrivacy } from './privacyRows.ts';
 import { signOut } from './signOut.ts';
 import { rangeFromSetting } from './taskDistance.ts';
 import { bindWechat } from './wechatBinding.ts';
+import { patchPlatform } from '../../../platform/index.ts';
 
 let p: FakePlatform;
 afterEach(() => vi.useRealTimers());
@@ -58,7 +57,7 @@ describe('binding WeChat', () => {
   beforeEach(() => {
     p = freshApp();
     wx = new FakeWechat();
-    wechatPort.set(wx);
+    patchPlatform({ wechat: wx });
   });
 
   it('an account already bound is told so and WeChat is not asked', async () => {
@@ -97,7 +96,7 @@ describe('privacy screen', () => {
   function setUp(os: 'android' | 'ios' | 'web') {
     p = freshApp({ platform: os });
     perms = new FakePermissions();
-    permissionsPort.set(perms);
+    patchPlatform({ permissions: perms });
   }
 
   it('on Android asks the five permissions in order and shows six rows', async () => {

@@ -2,14 +2,13 @@ import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { upUserInfo } from '../../../common/session.ts';
 import { platform } from '../../../platform/index.ts';
-import { wechatPort } from '../../../platform/wechat.ts';
 import { useSession } from '../../../store/session.ts';
 
 /** "绑定微信": WeChat sign-in and user info, then the binding, then the refreshed record shows "已绑定". */
 export async function bindWechat(): Promise<void> {
   const ui = platform().ui;
   if (useSession().userinfo.qvto_openid) return ui.toast('您已绑定微信', { position: 'bottom' });
-  const auth = await wechatPort.get().authorize();
+  const auth = await platform().wechat.authorize();
   if (auth.kind !== 'ok') {
     ui.hideLoading();
     ui.toast(auth.kind === 'failed' && auth.stage === 'userInfo' ? '获取微信信息失败,请重试' : '获取微信授权失败,请重试', { position: 'bottom' });

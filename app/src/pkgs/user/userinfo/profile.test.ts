@@ -2,11 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type FakePlatform } from '../../../platform/fake/index.ts';
 import { fakeMediaPicker, fakePicture, type FakeMediaPicker } from '../../../platform/fake/mediaPicker.ts';
 import { fakeFileUpload } from '../../../platform/fake/upload.ts';
-import { mediaPickerPort } from '../../../platform/mediaPicker.ts';
-import { fileUploadPort } from '../../../platform/upload.ts';
 import { useSession } from '../../../store/session.ts';
 import { freshApp } from '../../../test/setup.ts';
 import { changeAvatar, signOut } from './profile.ts';
+import { patchPlatform } from '../../../platform/index.ts';
 
 let p: FakePlatform;
 let picker: FakeMediaPicker;
@@ -15,8 +14,8 @@ let editAnswer: unknown;
 beforeEach(async () => {
   p = freshApp();
   picker = fakeMediaPicker();
-  mediaPickerPort.set(picker);
-  fileUploadPort.set(fakeFileUpload());
+  patchPlatform({ mediaPicker: picker });
+  patchPlatform({ upload: fakeFileUpload() });
   await useSession().login({ token: 'tok', id: 1, nickname: '小橙', avatar: '/media/avatars/a1.svg', mobile: '13800000001' });
   p.respond((req) => {
     if (req.url.endsWith('/uploadToken')) return json({ status_code: 200, data: 'up-token' });

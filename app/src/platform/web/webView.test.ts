@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { opensInside } from './webView.ts';
-import { webWebView } from './web/webView.ts';
+import { opensInside } from '../webView.ts';
+import { webWebView } from './webView.ts';
 
 const BASE = 'https://app.example.com/policy/';
 

@@ -1,0 +1,19 @@
+/**
+ * An implementation loaded on its first use, so that its code (and the overlays it draws with) stays
+ * out of the entry chunk. Only for ports whose methods return promises or nothing. A load that failed
+ * (the network dropped) is tried again on the next use.
+ */
+export function lazyImpl<T extends object>(load: () => Promise<T>): T {
+  let loaded: Promise<T> | null = null;
+  const get = () =>
+    (loaded ??= load().catch((e: unknown) => {
+      loaded = null;
+      throw e;
+    }));
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      return (...args: unknown[]) =>
+        get().then((impl) => (impl[prop as keyof T] as (...a: unknown[]) => unknown).apply(impl, args));
+    },
+  });
+}
