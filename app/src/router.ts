@@ -1,38 +1,30 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { BASE_PATH } from './config/appConfig.ts';
-import MainTabs from './components/MainTabs.vue';
-import { loadPageBar } from './components/pageBar.ts';
+import MainTabs from './components/layout/MainTabs.vue';
+import { loadPageBar } from './components/layout/pageBar.ts';
 import HomeTab from './pkgs/main/index/index.vue';
-import { HOME, pageFor, pages } from './pages.ts';
-import type { ScreenRegistry } from './screens/types.ts';
+import { HOME, pageFor, pages, TAB_BASE } from './pages.ts';
+import { builtScreens, type ScreenRegistry } from './screens.ts';
 import { COMING_SOON, tips } from './utils/index.ts';
 
-const registries = import.meta.glob<{ screens: ScreenRegistry }>('./screens/*.ts', { eager: true });
-
-export function builtScreens(): ScreenRegistry {
-  const all: ScreenRegistry = {};
-  for (const mod of Object.values(registries)) if (mod.screens) Object.assign(all, mod.screens);
-  return all;
-}
-
-export function makeRoutes(built: ScreenRegistry = builtScreens()): RouteRecordRaw[] {
-  const tabChildren: RouteRecordRaw[] = [{ path: HOME.slice('/pkgs/main/'.length), component: HomeTab, meta: { page: pageFor(HOME) } }];
+export function makeRoutes(built: ScreenRegistry = builtScreens): RouteRecordRaw[] {
+  const tabChildren: RouteRecordRaw[] = [{ path: HOME.slice(TAB_BASE.length), component: HomeTab, meta: { page: pageFor(HOME) } }];
   const routes: RouteRecordRaw[] = [{ path: '/', redirect: HOME }];
   for (const page of pages) {
     if (page.path === HOME) continue;
     const component = built[page.path];
     if (!component) continue;
-    if (page.tab) tabChildren.push({ path: page.path.slice('/pkgs/main/'.length), component, meta: { page } });
+    if (page.tab) tabChildren.push({ path: page.path.slice(TAB_BASE.length), component, meta: { page } });
     else routes.push({ path: page.path, component, meta: { page } });
   }
-  routes.push({ path: '/pkgs/main/', component: MainTabs, children: tabChildren });
+  routes.push({ path: TAB_BASE, component: MainTabs, children: tabChildren });
   // not a redirect: the guard below must see the original path to tell an unbuilt page from an unknown one
   routes.push({ path: '/:rest(.*)*', component: { render: () => null }, beforeEnter: () => HOME });
   return routes;
 }
 
-export function makeRouter(built: ScreenRegistry = builtScreens(), history = createWebHistory(BASE_PATH)) {
+export function makeRouter(built: ScreenRegistry = builtScreens, history = createWebHistory(BASE_PATH)) {
   const routes = makeRoutes(built);
   const router = createRouter({ history, routes });
   const routed = new Set(pages.filter((p) => p.path === HOME || built[p.path]).map((p) => p.path));

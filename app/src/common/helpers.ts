@@ -1,8 +1,9 @@
 import { platform } from '../platform/index.ts';
 import type { ToastIcon } from '../platform/types.ts';
 import { emit } from './events.ts';
+import { PAGES } from '../pages.ts';
 
-export const HOME_TAB = '/pkgs/main/index/index';
+export const HOME_TAB = PAGES.home;
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

@@ -5,6 +5,7 @@ import type { UserInfo } from '../store/session.ts';
 import { api } from './api.ts';
 import { isOk, type ApiResult, type Envelope } from './envelope.ts';
 import { upUserInfo } from './session.ts';
+import { PAGES } from '../pages.ts';
 
 /**
  * The payment pattern every paying screen follows: choose a pay type; the balance first needs the
@@ -21,7 +22,7 @@ export const PAY_BALANCE = 3;
 
 export const PAY_FAILED = '支付失败';
 export const NO_PAY_PASSWORD = '请先设置支付密码';
-export const SET_PAY_PASSWORD_PAGE = '/pkgs/user/pwdChangeCode/pwdChangeCode';
+export const SET_PAY_PASSWORD_PAGE = PAGES.pwdChangeCode;
 
 /** Whole fen of a money value as the backend or a screen gives it ("95.00", 95); null when it is none. */
 export { fenOf } from '@quvanto/contract';

@@ -1,8 +1,7 @@
 import { platform } from '../platform/index.ts';
-import { pageFor } from '../pages.ts';
+import { PAGES, pageFor } from '../pages.ts';
 
 const MAX_PAYLOAD = 512;
-const ORDER_DETAIL = '/pkgs/nearby/orderDetail';
 
 /**
  * A notice payload is opened only when it is one of the app's own page paths (query kept); links,
@@ -34,7 +33,7 @@ export function createNoticeGuard(open: (path: string) => void = (p) => platform
   let guard = true;
   return {
     tapped(payload) {
-      if (!payload.includes(ORDER_DETAIL) || !guard) return;
+      if (!payload.includes(PAGES.taskOrderDetail) || !guard) return;
       const path = appPagePath(payload);
       if (!path) return;
       guard = false;

@@ -2,8 +2,9 @@ import { platform } from '../platform/index.ts';
 import { useSession, type Theme, type UserInfo } from '../store/session.ts';
 import { api } from './api.ts';
 import { isFailure, isOk, type ApiResult } from './envelope.ts';
+import { PAGES } from '../pages.ts';
 
-export const LOGIN_PAGE = '/pkgs/user/login/login';
+export const LOGIN_PAGE = PAGES.login;
 
 /**
  * The login screen on a fresh stack, once the session has ended: screens of the account that

@@ -4,9 +4,10 @@ import { useSession } from '../store/session.ts';
 import { REQUEST_TIMEOUT_MS } from './api.ts';
 import type { Envelope } from './envelope.ts';
 import { encodeForm, type FormData } from './form.ts';
+import { PAGES } from '../pages.ts';
 
 export const STORE_NETWORK_ERROR = '网络错误，请重试';
-const LOGIN_PAGE = '/pkgs/user/login/login';
+const LOGIN_PAGE = PAGES.login;
 
 export interface StoreApiOptions {
   /** Title of a masked loading mask shown while the call runs. */

@@ -11,6 +11,7 @@ import { fakeFileUpload, type FakeFileUpload } from './upload.ts';
 import { fakeWebView, type FakeWebView } from './webView.ts';
 import { FakeWechat } from './wechat.ts';
 import type { HttpRequest, HttpResult, KeyValuePort, ModalOptions, Platform, PushNoticeHandler } from '../types.ts';
+import { PAGES } from '../../pages.ts';
 
 export class MemoryStorage implements KeyValuePort {
   readonly data = new Map<string, string>();
@@ -66,7 +67,7 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
   let handler: FakeHttpHandler = () => ({ kind: 'failed', error: 'no handler' });
   const tapped = new Set<PushNoticeHandler>();
   const received = new Set<PushNoticeHandler>();
-  const stack = ['/pkgs/main/index/index'];
+  const stack = [PAGES.home];
   const imWorld = fakeImWorld();
   const fake: FakePlatform = {
     requests: [],

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { api } from '../../../common/api.ts';
 import { isOk, type Page } from '../../../common/envelope.ts';
 import { platform } from '../../../platform/index.ts';
+import { PAGES } from '../../../pages.ts';
 
 export type PagingStatus = 'loadmore' | 'loading' | 'noMore';
 export const PAGE_SIZE = 10;
@@ -79,7 +80,7 @@ export function useBranches() {
   }
 
   function open(row: BranchRow): void {
-    platform().nav.push(`/pkgs/home/store-detail/store-detail?id=${encodeURIComponent(String(row.id))}`);
+    platform().nav.push(`${PAGES.storeDetail}?id=${encodeURIComponent(String(row.id))}`);
   }
 
   return { state, rows, load, bottom, open };

@@ -1,4 +1,5 @@
 import { fenOf, fenToYuan, storeAmounts, yuanToFen } from '@quvanto/contract';
+import { PAGES } from '../../../pages.ts';
 
 /**
  * Amount rules of the pay screen. Money is worked out in whole fen, so a discount such as 2.20 × 5 %
@@ -96,7 +97,7 @@ export function hasPrice(price: string): boolean {
   return (priceFen(price) ?? 0) > 0;
 }
 
-export const RESULT_PAGE = '/pkgs/home/result/result';
+export const RESULT_PAGE = PAGES.result;
 
 export function resultUrl(amounts: PayAmounts, orderId: string): string {
   const q = new URLSearchParams({

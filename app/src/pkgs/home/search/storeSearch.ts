@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { api } from '../../../common/api.ts';
 import { isOk, type Page } from '../../../common/envelope.ts';
-import type { StoreListRow } from '../../../components/itemStore/itemStore.ts';
-import { applyPage, pageRows, statusAfter, type LoadStatus } from '../../../components/itemStore/storePaging.ts';
+import type { StoreListRow } from '../../../components/store/itemStore.ts';
+import { applyPage, pageRows, statusAfter, type LoadStatus } from '../../../components/store/storePaging.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
 

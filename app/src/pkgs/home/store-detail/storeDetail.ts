@@ -1,5 +1,6 @@
 /** Display rules of the store page, kept apart from the screen so they can be checked on their own. */
-import type { StoreListRow } from '../../../components/itemStore/itemStore.ts';
+import type { StoreListRow } from '../../../components/store/itemStore.ts';
+import { PAGES } from '../../../pages.ts';
 
 export const DEFAULT_STORE_PICTURE = '/static/store/store_img.svg';
 export const NEARBY_HINT = '附近门店';
@@ -146,17 +147,17 @@ export function followControl(follow: unknown): { followed: boolean; label: stri
 }
 
 export function payPath(storeId: unknown): string {
-  return `/pkgs/home/pay/pay?store_id=${encodeURIComponent(text(storeId))}`;
+  return `${PAGES.pay}?store_id=${encodeURIComponent(text(storeId))}`;
 }
 
 export function storePath(row: Pick<StoreRow, 'id' | 'store_type' | 'store_import_id'>): string {
   const v = (x: unknown) => encodeURIComponent(x === null || x === undefined ? '' : String(x));
-  return `/pkgs/home/store-detail/store-detail?id=${v(row.id)}&store_type=${v(row.store_type)}&store_import_id=${v(row.store_import_id)}`;
+  return `${PAGES.storeDetail}?id=${v(row.id)}&store_type=${v(row.store_type)}&store_import_id=${v(row.store_import_id)}`;
 }
 
 export function branchesPath(record: StoreRecord, position: { longitude: unknown; latitude: unknown }): string {
   const v = (x: unknown) => encodeURIComponent(x === null || x === undefined ? '' : String(x));
-  return `/pkgs/home/other-store/other-store?id=${v(record.id)}&user_id=${v(record.user_id)}&longitude=${v(position.longitude)}&latitude=${v(position.latitude)}`;
+  return `${PAGES.otherStore}?id=${v(record.id)}&user_id=${v(record.user_id)}&longitude=${v(position.longitude)}&latitude=${v(position.latitude)}`;
 }
 
 /** The owner runs other stores besides this one. */

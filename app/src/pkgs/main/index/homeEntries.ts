@@ -1,6 +1,7 @@
 import { AppConfig } from '../../../config/appConfig.ts';
 import { goPath, toast } from '../../../common/helpers.ts';
 import { platform } from '../../../platform/index.ts';
+import { PAGES } from '../../../pages.ts';
 
 export const COMING_LATER = '精彩内容,敬请期待!';
 
@@ -21,7 +22,7 @@ export interface ServiceEntry {
 
 export const BANNERS: BannerEntry[] = [
   { banner: 'index_banner_1.svg', card: 'index_card_1.svg', action: { kind: 'miniProgram', id: () => AppConfig.merchantMiniProgramId, path: '/pagesManage/settled/settled' } },
-  { banner: 'index_banner_2.svg', card: 'index_card_2.svg', action: { kind: 'page', path: '/pkgs/nearby/introduce/introduce' } },
+  { banner: 'index_banner_2.svg', card: 'index_card_2.svg', action: { kind: 'page', path: PAGES.introduce } },
 ];
 
 export const SERVICE_TABS: ServiceEntry[] = [

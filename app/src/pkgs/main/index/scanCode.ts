@@ -2,6 +2,7 @@ import { api } from '../../../common/api.ts';
 import { isFailure } from '../../../common/envelope.ts';
 import { getQueryString, goPath, hideLoading, loading, toast } from '../../../common/helpers.ts';
 import { LOGIN_PAGE } from '../../../common/session.ts';
+import { PAGES } from '../../../pages.ts';
 
 /** A store code carried by the home tab's address: a store id, a printed code id, or an encoded address holding one. */
 export interface CodeQuery {
@@ -10,7 +11,7 @@ export interface CodeQuery {
   q?: string;
 }
 
-export const PAY_PAGE = '/pkgs/home/pay/pay';
+export const PAY_PAGE = PAGES.pay;
 export const UNBOUND_TOAST = '该二维码未绑定门店';
 export const UNREADABLE_TOAST = '无法识别该二维码';
 

@@ -2,6 +2,7 @@ import { LOGIN_PAGE } from '../../../common/session.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
+import { PAGES } from '../../../pages.ts';
 
 /** A page path to push, or `service`: the call to customer service. */
 export type Target = string;
@@ -20,21 +21,21 @@ export interface Entry {
 }
 
 export const BALANCE_CARDS: BalanceCard[] = [
-  { name: '钱包余额', field: 'money', target: '/pkgs/wallet/wallet/wallet' },
-  { name: '报销金', field: 'deduction_money', target: '/pkgs/wallet/reimbursement/reimbursement' },
+  { name: '钱包余额', field: 'money', target: PAGES.wallet },
+  { name: '报销金', field: 'deduction_money', target: PAGES.reimbursement },
 ];
 
 export const ORDER_ROW: Entry[] = [
-  { name: '我的订单', icon: '/static/icon/icon_order.svg', target: '/pkgs/user/orderList/orderList' },
-  { name: '我的接单', icon: '/static/icon/icon_receive.svg', target: '/pkgs/nearby/receive/receive?type=orderReceive' },
-  { name: '我的发布', icon: '/static/icon/icon_issue.svg', target: '/pkgs/nearby/receive/receive?type=orderIssue' },
-  { name: '历史记录', icon: '/static/icon/icon_history.svg', target: '/pkgs/nearby/receive/receive?type=history' },
+  { name: '我的订单', icon: '/static/icon/icon_order.svg', target: PAGES.orderList },
+  { name: '我的接单', icon: '/static/icon/icon_receive.svg', target: `${PAGES.receive}?type=orderReceive` },
+  { name: '我的发布', icon: '/static/icon/icon_issue.svg', target: `${PAGES.receive}?type=orderIssue` },
+  { name: '历史记录', icon: '/static/icon/icon_history.svg', target: `${PAGES.receive}?type=history` },
 ];
 
 export const OPTIONS: Entry[] = [
-  { name: '建议反馈', icon: '/static/icon/icon_opinion.svg', target: '/pkgs/user/proposal/proposal' },
+  { name: '建议反馈', icon: '/static/icon/icon_opinion.svg', target: PAGES.proposal },
   { name: '联系客服', icon: '/static/icon/icon_tab_service.svg', target: SERVICE },
-  { name: '设置', icon: '/static/icon/icon_setting.svg', target: '/pkgs/user/setting/setting' },
+  { name: '设置', icon: '/static/icon/icon_setting.svg', target: PAGES.setting },
 ];
 
 /** Runs the action for a signed-in user; without a token, signs out what is left and opens the login. */

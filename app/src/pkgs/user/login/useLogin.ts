@@ -5,7 +5,7 @@ import { goBack } from '../../../common/helpers.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
-import { loginCodeLabel, useSmsCountdown } from '../sms/smsCountdown.ts';
+import { loginCodeLabel, useSmsCountdown } from '../../../common/sms/smsCountdown.ts';
 
 export const AGREE_FIRST = '请同意隐私政策!';
 

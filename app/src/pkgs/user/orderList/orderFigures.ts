@@ -1,4 +1,5 @@
 import { fenOf } from '../../../common/payment.ts';
+import { PAGES } from '../../../pages.ts';
 
 /** A store order as the order list and the order detail read it. */
 export interface StoreOrder {
@@ -20,8 +21,8 @@ export interface StoreOrder {
 }
 
 export const STORE_ICON = '/static/icon/icon_store.svg';
-export const PAY_PAGE = '/pkgs/home/pay/pay';
-export const ORDER_DETAIL_PAGE = '/pkgs/user/orderDetail/orderDetail';
+export const PAY_PAGE = PAGES.pay;
+export const ORDER_DETAIL_PAGE = PAGES.orderDetail;
 
 const fen = (v: unknown) => fenOf(v) ?? 0;
 const yuan = (f: number) => `${f < 0 ? '-' : ''}${Math.floor(Math.abs(f) / 100)}.${String(Math.abs(f) % 100).padStart(2, '0')}`;

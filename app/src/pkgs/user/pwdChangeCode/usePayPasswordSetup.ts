@@ -6,8 +6,9 @@ import { leaveAfter } from '../../../common/leave.ts';
 import { upUserInfo } from '../../../common/session.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
-import { codeLabel, useSmsCountdown } from '../sms/smsCountdown.ts';
+import { codeLabel, useSmsCountdown } from '../../../common/sms/smsCountdown.ts';
 import { isWeakPayPassword, WEAK_PAY_PASSWORD_MESSAGE } from './payPasswordRule.ts';
+import { PAGES } from '../../../pages.ts';
 
 export type Step = 0 | 1 | 2;
 
@@ -20,7 +21,7 @@ export const STEP_TEXTS: Record<Step, { heading: string; title: string; button: 
 export const BACK_DELAY_MS = 500;
 export const BIND_DELAY_MS = 1000;
 export const NEED_MOBILE = '请先绑定手机号';
-const PHONE_PAGE = '/pkgs/user/userPhoneChange/userPhoneChange';
+const PHONE_PAGE = PAGES.userPhoneChange;
 
 /**
  * The payment-password screen's three steps on one six-cell field: the SMS code (checked as soon as

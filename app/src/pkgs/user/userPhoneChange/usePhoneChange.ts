@@ -8,8 +8,8 @@ import { loginAfresh, upUserInfo } from '../../../common/session.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
-import { mobileProblem } from '../sms/mobile.ts';
-import { codeLabel, useSmsCountdown } from '../sms/smsCountdown.ts';
+import { mobileProblem } from '../../../common/sms/mobile.ts';
+import { codeLabel, useSmsCountdown } from '../../../common/sms/smsCountdown.ts';
 
 /**
  * A request straight to the API base, past the ApiClient: no toast of its own, the raw envelope

@@ -4,9 +4,10 @@ import { loginAfresh } from '../../../common/session.ts';
 import { UPLOAD_VARIANTS, uploadPictures } from '../../../common/upload.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
+import { PAGES } from '../../../pages.ts';
 
-export const NICKNAME_PAGE = '/pkgs/user/userNameChange/userNameChange';
-export const PHONE_PAGE = '/pkgs/user/userPhoneChange/userPhoneChange';
+export const NICKNAME_PAGE = PAGES.userNameChange;
+export const PHONE_PAGE = PAGES.userPhoneChange;
 export const SIGNED_OUT = '退出成功';
 
 /** New avatar: upload one picture, send its bare key as `image`, merge the answered record. */
