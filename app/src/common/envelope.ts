@@ -24,3 +24,19 @@ export function isFailure(r: ApiResult<unknown>): r is Failure {
 export function isOk<T>(r: ApiResult<T>): r is Envelope<T> {
   return !isFailure(r) && (r.status_code === 200 || r.status_code === '200');
 }
+
+/** Reads an answer body as an envelope; anything that is not one is null. */
+export function parseEnvelope(body: string): Envelope | null {
+  if (!body) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const code = (value as Record<string, unknown>).status_code;
+  if (typeof code !== 'number' && !(typeof code === 'string' && /^\d+$/.test(code))) return null;
+  const message = (value as Record<string, unknown>).message;
+  return { ...(value as Envelope), message: typeof message === 'string' ? message : '' };
+}

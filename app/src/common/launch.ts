@@ -3,9 +3,9 @@ import { AppConfig } from '../config/appConfig.ts';
 import { imClient } from '../messaging/imClient.ts';
 import { platform } from '../platform/index.ts';
 import { useSession } from '../store/session.ts';
-import { api } from './api.ts';
 import { isOk } from './envelope.ts';
 import { createNoticeGuard } from './pushNotices.ts';
+import { appInfo, iosWechatSwitch, versionLink } from '../api/core.ts';
 
 /** Restores the persisted session; the three loads start together and are not awaited one by one. */
 export function restoreSession(): Promise<unknown> {
@@ -25,7 +25,7 @@ let appliedSeq = 0;
 
 async function askReviewSwitch(): Promise<void> {
   const seq = ++askedSeq;
-  const res = await api<{ qvto_app_check_version?: unknown }>('getLink', { version: AppConfig.version });
+  const res = await versionLink(AppConfig.version);
   // overlapping calls: an answer to an earlier question never overrides a later one's
   if (!isOk(res) || seq < appliedSeq) return;
   appliedSeq = seq;
@@ -33,7 +33,7 @@ async function askReviewSwitch(): Promise<void> {
 }
 
 async function askIosWechat(): Promise<void> {
-  const res = await api('isswc', { version: AppConfig.version });
+  const res = await iosWechatSwitch(AppConfig.version);
   if (isOk(res)) AppConfig.ios_isswc = true;
 }
 
@@ -44,7 +44,7 @@ export function launch(): Promise<unknown> {
   imClient.init();
   const waits: Promise<unknown>[] = [];
   waits.push(
-    api<{ type?: unknown }>('appInfo').then((res) => {
+    appInfo().then((res) => {
       if (isOk(res)) session.setLayout(res.data?.type);
     }),
   );

@@ -2,10 +2,10 @@ import { ref, type Ref } from 'vue';
 import { platform } from '../platform/index.ts';
 import { type PaymentOutcome, type PaymentProvider, type ProviderOrderInfo } from '../platform/payment.ts';
 import type { UserInfo } from '../store/session.ts';
-import { api } from './api.ts';
 import { isOk, type ApiResult, type Envelope } from './envelope.ts';
 import { upUserInfo } from './session.ts';
 import { PAGES } from '../pages.ts';
+import * as account from '../api/account.ts';
 
 /**
  * The payment pattern every paying screen follows: choose a pay type; the balance first needs the
@@ -41,7 +41,7 @@ export function hasPayPassword(user: UserInfo): boolean {
 
 /** The backend checks the six digits; on success it allows one balance payment shortly after. */
 export async function inspectPayPassword(digits: string): Promise<boolean> {
-  return isOk(await api('user/inspectPayPassword', { pay_password: digits }, 'POST'));
+  return isOk(await account.inspectPayPassword(digits));
 }
 
 function isProviderOrderInfo(v: unknown): v is ProviderOrderInfo {

@@ -1,8 +1,8 @@
 import { platform } from '../platform/index.ts';
 import { useSession, type Theme, type UserInfo } from '../store/session.ts';
-import { api } from './api.ts';
 import { isFailure, isOk, type ApiResult } from './envelope.ts';
 import { PAGES } from '../pages.ts';
+import { userInfo } from '../api/core.ts';
 
 export const LOGIN_PAGE = PAGES.login;
 
@@ -17,7 +17,7 @@ export function loginAfresh(): void {
 /** Refreshes the user record; a refusal (not a transport failure) signs the user out unless told not to. */
 export async function upUserInfo(logoutOnRefusal = true): Promise<ApiResult<UserInfo>> {
   const session = useSession();
-  const res = await api<UserInfo>('user/getUserInfo', 'GET');
+  const res = await userInfo();
   if (isOk(res)) {
     await session.login(res.data);
   } else if (!isFailure(res) && logoutOnRefusal) {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { freshApp } from '../test/setup.ts';
 import { json, type FakePlatform } from '../platform/fake/index.ts';
 import { useSession } from '../store/session.ts';
-import { sign, storeApi, StoreApiError, STORE_NETWORK_ERROR } from './storeApi.ts';
+import { sign, storeRequest, StoreApiError, STORE_NETWORK_ERROR } from './storeApi.ts';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -19,11 +19,11 @@ async function failure(run: Promise<unknown>): Promise<StoreApiError> {
   throw new Error('expected a failure');
 }
 
-describe('storeApi', () => {
+describe('the StoreApi flavour', () => {
   it('yields the payload, sends the token only as the header and stops the refresh indicator', async () => {
     useSession().token = 'abc';
     p.respond(() => json({ status_code: 200, data: { total: 1, data: [{ id: 1 }] } }));
-    await expect(storeApi.indexStoreList({ type: 1, page: 1 })).resolves.toEqual({ total: 1, data: [{ id: 1 }] });
+    await expect(storeRequest('PhysicalStore/list', 'GET', { type: 1, page: 1 })).resolves.toEqual({ total: 1, data: [{ id: 1 }] });
     expect(p.requests[0].url).toMatch(/PhysicalStore\/list\?type=1&page=1$/);
     expect(p.requests[0].headers.Authorization).toBe('abc');
     expect(p.refreshStops).toBe(1);
@@ -31,20 +31,20 @@ describe('storeApi', () => {
 
   it('follows with POST', async () => {
     p.respond(() => json({ status_code: 200, data: null }));
-    await storeApi.storeFollow({ id: 3 });
+    await storeRequest('PhysicalStore/follow', 'POST', { id: 3 });
     expect(p.requests[0]).toMatchObject({ method: 'POST', body: 'id=3' });
   });
 
   it('"200" as text is a refusal here, with the envelope', async () => {
     p.respond(() => json({ status_code: '200', message: '奇怪', data: {} }));
-    const e = await failure(storeApi.hotSearch());
+    const e = await failure(storeRequest('PhysicalStore/hotSearch', 'GET'));
     expect(e.envelope).toMatchObject({ status_code: '200' });
     expect(p.toasts).toEqual(['奇怪']);
   });
 
   it('an envelope without code and data fails with the network toast', async () => {
     p.respond(() => json({ message: 'x' }));
-    const e = await failure(storeApi.hotSearch());
+    const e = await failure(storeRequest('PhysicalStore/hotSearch', 'GET'));
     expect(e.envelope).toEqual({ message: 'x' });
     expect(p.toasts).toEqual([STORE_NETWORK_ERROR]);
   });
@@ -54,7 +54,7 @@ describe('storeApi', () => {
     ['HTML answer', () => ({ kind: 'answer' as const, status: 500, body: '<h1>500</h1>' })],
   ])('%s fails without a value', async (_n, answer) => {
     p.respond(answer);
-    const e = await failure(storeApi.indexStoreInfo({ id: 1 }));
+    const e = await failure(storeRequest('PhysicalStore/info', 'GET', { id: 1 }));
     expect(e.envelope).toBeUndefined();
     expect(p.toasts).toEqual([STORE_NETWORK_ERROR]);
   });
@@ -63,7 +63,7 @@ describe('storeApi', () => {
     const s = useSession();
     s.token = 'old';
     p.respond(() => json({ status_code: 401, message: '请先登录', data: null }));
-    await failure(storeApi.storeFollow({ id: 1 }));
+    await failure(storeRequest('PhysicalStore/follow', 'POST', { id: 1 }));
     expect(s.token).toBe('');
     expect(p.nav.stack.at(-1)).toBe('/pkgs/user/login/login');
   });

@@ -1,9 +1,8 @@
-import { AppConfig } from '../config/appConfig.ts';
 import { platform } from '../platform/index.ts';
 import { useSession } from '../store/session.ts';
-import { REQUEST_TIMEOUT_MS } from './api.ts';
 import type { Envelope } from './envelope.ts';
-import { encodeForm, type FormData } from './form.ts';
+import type { FormData } from './form.ts';
+import { sendCall, type ApiMethod } from './request.ts';
 import { PAGES } from '../pages.ts';
 
 export const STORE_NETWORK_ERROR = '网络错误，请重试';
@@ -45,22 +44,13 @@ export function sign<T extends FormData>(params: T): T & { token: string } {
   return { ...params, token: useSession().token };
 }
 
-async function request<T>(path: string, method: 'GET' | 'POST', params: FormData = {}, options: StoreApiOptions = {}): Promise<T> {
+/** A StoreApi call: the payload on success; otherwise a StoreApiError once the refusal has been shown. */
+export async function storeRequest<T>(path: string, method: ApiMethod, params: FormData = {}, options: StoreApiOptions = {}): Promise<T> {
   const opts = initOptions(options);
   const { token, ...rest } = sign(params);
   const ui = platform().ui;
   if (opts.loading) ui.showLoading(opts.loading, true);
-  const form = encodeForm(rest);
-  const url = AppConfig.apiUrl + path + (method === 'GET' && form ? `?${form}` : '');
-  const result = await platform()
-    .http.request({
-      url,
-      method,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
-      body: method === 'POST' ? form : undefined,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    })
-    .catch((e: unknown) => ({ kind: 'failed' as const, error: String(e) }));
+  const result = await sendCall({ path, method, params: rest, token });
   ui.hideLoading();
   platform().refresh.stop();
 
@@ -87,15 +77,3 @@ async function request<T>(path: string, method: 'GET' | 'POST', params: FormData
   }
   throw new StoreApiError(answer);
 }
-
-type Op = <T = unknown>(params?: FormData, options?: StoreApiOptions) => Promise<T>;
-const op = (method: 'GET' | 'POST', path: string): Op => (params, options) => request(path, method, params, options);
-
-/** The store operations: each yields the payload on success and fails with a StoreApiError. */
-export const storeApi = {
-  hotSearch: op('GET', 'PhysicalStore/hotSearch'),
-  indexStoreList: op('GET', 'PhysicalStore/list'),
-  indexStoreInfo: op('GET', 'PhysicalStore/info'),
-  importStoreInfo: op('GET', 'PhysicalStore/importStoreInfo'),
-  storeFollow: op('POST', 'PhysicalStore/follow'),
-};

@@ -1,8 +1,9 @@
 import { AppConfig } from '../config/appConfig.ts';
 import { platform } from '../platform/index.ts';
 import { type PickedPicture, type PictureSource } from '../platform/mediaPicker.ts';
-import { api, NETWORK_ERROR } from './api.ts';
+import { NETWORK_ERROR } from './api.ts';
 import { isFailure, isOk } from './envelope.ts';
+import { uploadToken } from '../api/upload.ts';
 
 export const UPLOAD_TIMEOUT_MS = 60000;
 /** Pictures of this size or more are refused before any upload. */
@@ -79,7 +80,7 @@ export function readStoreAnswer(body: string): { key: string } | { error: string
 }
 
 async function fetchToken(variant: UploadVariant): Promise<string | null> {
-  const res = await api<unknown>('uploadToken', 'GET');
+  const res = await uploadToken();
   if (isFailure(res)) return null;
   if (variant.checkToken && !isOk(res)) return null;
   // without any token text there is nothing to send: an upload could only be refused

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
-import { api } from '../../../common/api.ts';
 import { isOk, type Page } from '../../../common/envelope.ts';
 import { platform } from '../../../platform/index.ts';
 import { PAGES } from '../../../pages.ts';
+import { storeList } from '../../../api/stores.ts';
 
 export type PagingStatus = 'loadmore' | 'loading' | 'noMore';
 export const PAGE_SIZE = 10;
@@ -51,7 +51,7 @@ export function useBranches() {
     const q = state.query;
     if (!q) return;
     const page = state.page;
-    const res = await api<Page<BranchRow>>('PhysicalStore/list', { physical_store_user_id: q.user_id, longitude: q.longitude, latitude: q.latitude, page }, 'GET');
+    const res = await storeList({ physical_store_user_id: q.user_id, longitude: q.longitude, latitude: q.latitude, page });
     if (!isOk(res)) {
       // a further page that failed can be asked for again by reaching the bottom once more
       if (page > 1) {

@@ -1,7 +1,7 @@
 import { onScopeDispose, reactive } from 'vue';
-import { api } from '../../../common/api.ts';
 import { isOk, type ApiResult } from '../../../common/envelope.ts';
 import { platform } from '../../../platform/index.ts';
+import { luckyDraw, prizeList } from '../../../api/payment.ts';
 
 export interface Prize {
   id: number | string;
@@ -35,8 +35,8 @@ const defaultDeps: DrawDeps = {
   now: () => Date.now(),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  drawRequest: (orderId) => api('PhysicalStore/physicalLuckDraw', { physical_order_id: orderId }, 'GET'),
-  prizeListRequest: () => api('PhysicalStore/physicalPrizeList', 'GET'),
+  drawRequest: (orderId) => luckyDraw(orderId),
+  prizeListRequest: () => prizeList(),
 };
 
 export function isWin(name: string | undefined): boolean {

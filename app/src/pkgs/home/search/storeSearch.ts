@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { api } from '../../../common/api.ts';
 import { isOk, type Page } from '../../../common/envelope.ts';
 import type { StoreListRow } from '../../../components/store/itemStore.ts';
 import { applyPage, pageRows, statusAfter, type LoadStatus } from '../../../components/store/storePaging.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
+import { hotSearch, storeList } from '../../../api/stores.ts';
 
 export const DELETE_HISTORY = { title: '提示', content: '确定删除历史记录吗' };
 
@@ -25,13 +25,7 @@ export function createStoreSearch() {
   async function fetchPage(): Promise<void> {
     const mine = ++latest;
     const page = state.page;
-    const res = await api<Page<StoreListRow>>('PhysicalStore/list', {
-      type: 4,
-      longitude: session.longitude,
-      latitude: session.latitude,
-      page,
-      search_name: state.search_name,
-    });
+    const res = await storeList({ type: 4, longitude: session.longitude, latitude: session.latitude, page, search_name: state.search_name });
     if (!isOk(res) || mine !== latest) return;
     const rows = pageRows<StoreListRow>(res.data);
     state.storeList = applyPage(state.storeList, rows, page);
@@ -61,7 +55,7 @@ export function createStoreSearch() {
   }
 
   async function loadHot(): Promise<void> {
-    const res = await api<unknown>('PhysicalStore/hotSearch');
+    const res = await hotSearch();
     if (isOk(res) && Array.isArray(res.data)) state.hotList = res.data.filter((w): w is string => typeof w === 'string' && w !== '');
   }
 

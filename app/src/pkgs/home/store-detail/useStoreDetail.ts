@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import { LOGIN_PAGE } from '../../../common/session.ts';
-import { storeApi, StoreApiError } from '../../../common/storeApi.ts';
+import { StoreApiError } from '../../../common/storeApi.ts';
 import type { Page } from '../../../common/envelope.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { imClient } from '../../../messaging/imClient.ts';
@@ -29,6 +29,8 @@ import {
   type StoreRecord,
   type StoreRow,
 } from './storeDetail.ts';
+import { fetchImportedStoreInfo, fetchStoreInfo, followStore } from '../../../api/storeDetail.ts';
+import { fetchStoreList } from '../../../api/stores.ts';
 
 export const NO_CONTACT = '该门店暂无联系方式';
 export const NO_STORE = '暂无门店信息';
@@ -120,8 +122,8 @@ export function useStoreDetail() {
     let record: StoreRecord;
     try {
       record = imported
-        ? await storeApi.importStoreInfo<StoreRecord>({ store_import_id: state.store_import_id, ...position() })
-        : await storeApi.indexStoreInfo<StoreRecord>({ id: state.id, ...position() });
+        ? await fetchImportedStoreInfo(state.store_import_id, position())
+        : await fetchStoreInfo(state.id, position());
     } catch (e) {
       // a store already shown stays; a page with nothing to show says why instead of staying blank
       if (seq === showSeq && !state.info) state.error = (e instanceof StoreApiError && e.envelope?.message) || NO_STORE;
@@ -138,7 +140,7 @@ export function useStoreDetail() {
 
   async function loadOthers(seq: number): Promise<void> {
     try {
-      const page = await storeApi.indexStoreList<Page<StoreRow>>({ city: state.city, ...position() });
+      const page = await fetchStoreList({ city: state.city, ...position() });
       if (seq === showSeq) state.others = Array.isArray(page?.data) ? page.data : [];
     } catch {
       // the block keeps what it showed
@@ -157,7 +159,7 @@ export function useStoreDetail() {
     const wasFollowed = follow.value.followed;
     following = true;
     try {
-      await storeApi.storeFollow({ id: info.id, store_type: store_type.value, type: wasFollowed ? 2 : 1 });
+      await followStore(info.id, store_type.value, wasFollowed ? 2 : 1);
     } catch {
       return;
     } finally {

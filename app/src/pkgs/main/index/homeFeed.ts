@@ -1,9 +1,6 @@
 import { reactive } from 'vue';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { REQUEST_TIMEOUT_MS } from '../../../common/api.ts';
-import type { Page } from '../../../common/envelope.ts';
-import type { FormData } from '../../../common/form.ts';
-import { storeApi } from '../../../common/storeApi.ts';
 import type { StoreListRow } from '../../../components/store/itemStore.ts';
 import { applyPage, pageRows, statusAfter, type LoadStatus } from '../../../components/store/storePaging.ts';
 import { platform } from '../../../platform/index.ts';
@@ -11,6 +8,7 @@ import { readJson, writeJson } from '../../../store/persisted.ts';
 import { useSession } from '../../../store/session.ts';
 import { upUserInfo } from '../../../common/session.ts';
 import { codeKey, codeOfAddress, type CodeQuery } from './scanCode.ts';
+import { fetchStoreList, type StoreListQuery } from '../../../api/stores.ts';
 
 /** List orders: 1 nearby, 3 recommended, 4 newest, 2 followed. */
 export type ListType = 1 | 2 | 3 | 4;
@@ -86,11 +84,11 @@ export function createHomeFeed() {
     const mine = ++latest;
     pending++;
     const page = state.page;
-    const params: FormData = { type: state.type, longitude: state.longitude, latitude: state.latitude, page };
+    const params: StoreListQuery = { type: state.type, longitude: state.longitude, latitude: state.latitude, page };
     if (state.flag) params.city = state.address;
-    let payload: Page<StoreListRow>;
+    let payload: Awaited<ReturnType<typeof fetchStoreList>>;
     try {
-      payload = await storeApi.indexStoreList<Page<StoreListRow>>(params);
+      payload = await fetchStoreList(params);
     } catch {
       // the StoreApi has shown why; a further page stays "loading" until the next refresh
       return;

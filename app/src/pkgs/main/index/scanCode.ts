@@ -1,8 +1,8 @@
-import { api } from '../../../common/api.ts';
 import { isFailure } from '../../../common/envelope.ts';
 import { getQueryString, goPath, hideLoading, loading, toast } from '../../../common/helpers.ts';
 import { LOGIN_PAGE } from '../../../common/session.ts';
 import { PAGES } from '../../../pages.ts';
+import { pushedStore } from '../../../api/stores.ts';
 
 /** A store code carried by the home tab's address: a store id, a printed code id, or an encoded address holding one. */
 export interface CodeQuery {
@@ -96,7 +96,7 @@ export async function handleCode(op: CodeQuery): Promise<CodeOutcome> {
     return { kind: 'ignored' };
   }
   loading();
-  const res = await api<{ physical_store_id?: number | string }>('PhysicalStore/physicalPush', { push_id: qr_id });
+  const res = await pushedStore(qr_id);
   hideLoading();
   if (isFailure(res)) return { kind: 'ignored' };
   const code = Number(res.status_code);

@@ -1,7 +1,7 @@
-import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
 import { platform } from '../../../platform/index.ts';
+import { idcardAuth } from '../../../api/profile.ts';
 
 export const ID_LENGTH = 18;
 export const BAD_INPUT = '信息错误';
@@ -13,7 +13,7 @@ export async function submitIdcard(name: string, identity: string): Promise<bool
     platform().ui.toast(BAD_INPUT);
     return false;
   }
-  const res = await api<unknown>('user/idcardAuth', { realname, idcard: identity }, 'POST');
+  const res = await idcardAuth(realname, identity);
   if (!isOk(res)) return false;
   platform().ui.toast(typeof res.data === 'string' ? res.data : String(res.data ?? ''));
   goBack();

@@ -1,11 +1,11 @@
 import { computed, ref } from 'vue';
-import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
 import { loginCodeLabel, useSmsCountdown } from '../../../common/sms/smsCountdown.ts';
+import * as account from '../../../api/account.ts';
 
 export const AGREE_FIRST = '请同意隐私政策!';
 
@@ -39,7 +39,7 @@ export function useLogin() {
 
   async function sendCode() {
     if (countdown.running.value) return;
-    const res = await api('send', { mobile: userPhone.value, type: 6, sign: 2 }, 'POST');
+    const res = await account.sendSmsCode(userPhone.value, 6, 2);
     if (isOk(res)) {
       ui().toast('短信发送成功');
       countdown.start(60);
@@ -64,7 +64,7 @@ export function useLogin() {
     if (!is_radio.value) return ui().toast(AGREE_FIRST);
     busy = true;
     try {
-      const res = await api<UserInfo>('customer/loginByCode', { mobile: userPhone.value, code: userCode.value, client_id: AppConfig.client_id }, 'POST');
+      const res = await account.loginByCode(userPhone.value, userCode.value, AppConfig.client_id);
       if (isOk(res) && res.data && typeof res.data === 'object') await succeed(res.data);
     } finally {
       busy = false;
@@ -83,7 +83,7 @@ export function useLogin() {
         return;
       }
       ui().showLoading();
-      const res = await api<UserInfo>('business/wxLogin', { open_id: auth.openId, unionid: auth.unionId, code: auth.code, client_id: AppConfig.client_id }, 'POST');
+      const res = await account.wechatLogin(auth, AppConfig.client_id);
       ui().hideLoading();
       const m = 'err' in res ? '' : messageOf(res.data);
       if (m) ui().toast(m, { durationMs: 3000 });

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
 import { UPLOAD_VARIANTS, uploadPictures } from '../../../common/upload.ts';
 import { platform } from '../../../platform/index.ts';
 import { leaveAfter } from '../../../common/leave.ts';
+import { sendFeedback } from '../../../api/profile.ts';
 
 /** Feedback tags in their order, with the category code each sends. */
 export const REPORT_TAGS = [
@@ -75,16 +75,12 @@ export function useFeedback() {
     }
     state.sending = true;
     try {
-      const res = await api(
-        'user/userReport',
-        {
-          report_type: REPORT_TAGS[form.tag].code,
-          report_content: form.report_content,
-          report_imgs: form.pictures.join(','),
-          report_mobile: form.report_mobile,
-        },
-        'POST',
-      );
+      const res = await sendFeedback({
+        report_type: REPORT_TAGS[form.tag].code,
+        report_content: form.report_content,
+        report_imgs: form.pictures.join(','),
+        report_mobile: form.report_mobile,
+      });
       if (!isOk(res)) return false;
       ui.toast(SENT);
       await leaveAfter(BACK_DELAY_MS, goBack);

@@ -1,5 +1,4 @@
 import { computed, ref, watch } from 'vue';
-import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
 import { leaveAfter } from '../../../common/leave.ts';
@@ -9,6 +8,7 @@ import { useSession } from '../../../store/session.ts';
 import { codeLabel, useSmsCountdown } from '../../../common/sms/smsCountdown.ts';
 import { isWeakPayPassword, WEAK_PAY_PASSWORD_MESSAGE } from './payPasswordRule.ts';
 import { PAGES } from '../../../pages.ts';
+import { sendSmsCode, setPayPassword, verifySmsCode } from '../../../api/account.ts';
 
 export type Step = 0 | 1 | 2;
 
@@ -59,7 +59,7 @@ export function usePayPasswordSetup() {
       return;
     }
     ui().showLoading('', true);
-    const res = await api('send', { mobile: mobile(), type: 3 }, 'POST');
+    const res = await sendSmsCode(mobile(), 3);
     if (!isOk(res)) return;
     ui().hideLoading();
     ui().toast(res.message ?? '');
@@ -72,7 +72,7 @@ export function usePayPasswordSetup() {
     verifying = true;
     try {
       ver_code.value = code.value;
-      const res = await api('customer/verifCode', { mobile: mobile(), code: code.value, type: 3 }, 'POST');
+      const res = await verifySmsCode(mobile(), code.value, 3);
       if (!isOk(res)) return;
       ui().toast(res.message ?? '');
       code.value = '';
@@ -88,7 +88,7 @@ export function usePayPasswordSetup() {
     setting = true;
     try {
       ui().showLoading('', true);
-      const res = await api('user/setPayPwd', { mobile: mobile(), code: ver_code.value, pay_password: pay_pass.value }, 'POST');
+      const res = await setPayPassword(mobile(), ver_code.value, pay_pass.value);
       if (!isOk(res)) return;
       await upUserInfo(false);
       ui().hideLoading();

@@ -1,8 +1,8 @@
-import { api } from '../../../common/api.ts';
 import { isFailure } from '../../../common/envelope.ts';
 import { loginAfresh } from '../../../common/session.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
+import * as account from '../../../api/account.ts';
 
 export const HAS_ROLE = '您当前账号已开通店铺/实体门店或其他角色，无法注销，请先联系客服注销角色后再操作';
 
@@ -16,7 +16,7 @@ export async function cancelAccount(): Promise<void> {
     const ui = platform().ui;
     const sure = await ui.modal({ title: '注销账号', content: '注销账户无法撤销，请谨慎操作。', showCancel: true });
     if (!sure) return;
-    const res = await api('user/cancellation', 'POST');
+    const res = await account.cancelAccount();
     if (isFailure(res)) return;
     const code = Number(res.status_code);
     if (code === 200) {

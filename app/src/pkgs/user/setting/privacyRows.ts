@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import { api } from '../../../common/api.ts';
 import { isFailure } from '../../../common/envelope.ts';
 import { platform } from '../../../platform/index.ts';
+import { mySetting, setPushSetting } from '../../../api/account.ts';
 
 export interface PermissionRow {
   title: string;
@@ -30,7 +30,7 @@ export function usePrivacy() {
   const pushOn = ref(true);
 
   async function refresh() {
-    const res = await api<{ qvto_is_push?: unknown }>('user/mySetting', 'GET');
+    const res = await mySetting();
     if (isFailure(res)) return;
     pushOn.value = !!Number(res.data && typeof res.data === 'object' ? res.data.qvto_is_push : 0);
     const perms = platform().permissions;
@@ -44,7 +44,7 @@ export function usePrivacy() {
 
   function setPush(on: boolean) {
     pushOn.value = on;
-    void api('user/setQvto', { qvto_is_push: on ? 1 : 0 }, 'POST');
+    void setPushSetting(on);
   }
 
   return { rows, showSwitch, granted, pushOn, refresh, setPush };

@@ -1,8 +1,8 @@
-import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { upUserInfo } from '../../../common/session.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
+import * as account from '../../../api/account.ts';
 
 /** "绑定微信": WeChat sign-in and user info, then the binding, then the refreshed record shows "已绑定". */
 export async function bindWechat(): Promise<void> {
@@ -15,11 +15,7 @@ export async function bindWechat(): Promise<void> {
     return;
   }
   ui.showLoading('', true);
-  const res = await api(
-    'business/bindWx',
-    { open_id: auth.openId, unionid: auth.unionId, headimgurl: auth.avatar, nickname: auth.nickname, gender: auth.gender, code: auth.code },
-    'POST',
-  );
+  const res = await account.bindWechat(auth);
   // a refusal has been shown by the ApiClient already
   if (!isOk(res)) return;
   ui.toast(res.message ?? '');

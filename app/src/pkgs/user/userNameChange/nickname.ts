@@ -1,9 +1,9 @@
-import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { goBack } from '../../../common/helpers.ts';
 import { leaveAfter } from '../../../common/leave.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
+import { editUserInfo } from '../../../api/profile.ts';
 
 export const NICKNAME_MAX = 16;
 export const NICKNAME_EMPTY = '请先输入您的用户名!';
@@ -21,7 +21,7 @@ export async function saveNickname(typed: string): Promise<boolean> {
   }
   if (!(await ui.modal({ title: NICKNAME_CONFIRM, content: name }))) return false;
   ui.showLoading('', true);
-  const res = await api<UserInfo>('user/editUserInfo', { nickname: name }, 'POST');
+  const res = await editUserInfo({ nickname: name });
   if (!isOk(res)) return false;
   ui.hideLoading();
   ui.toast(res.message ?? '');

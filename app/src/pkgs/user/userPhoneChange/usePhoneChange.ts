@@ -1,30 +1,12 @@
 import { computed, ref } from 'vue';
-import { parseEnvelope } from '../../../common/api.ts';
-import type { Envelope } from '../../../common/envelope.ts';
-import { encodeForm, type FormData } from '../../../common/form.ts';
+import { sendSmsCodeQuietly, updateMobileQuietly } from '../../../api/account.ts';
 import { goBack } from '../../../common/helpers.ts';
 import { leaveAfter } from '../../../common/leave.ts';
 import { loginAfresh, upUserInfo } from '../../../common/session.ts';
-import { AppConfig } from '../../../config/appConfig.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
 import { mobileProblem } from '../../../common/sms/mobile.ts';
 import { codeLabel, useSmsCountdown } from '../../../common/sms/smsCountdown.ts';
-
-/**
- * A request straight to the API base, past the ApiClient: no toast of its own, the raw envelope
- * back, or null for a transport failure or an answer that is not one.
- */
-export async function postDirect(path: string, data: FormData, token?: string): Promise<Envelope | null> {
-  const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
-  if (token !== undefined) headers.Authorization = token;
-  try {
-    const res = await platform().http.request({ url: AppConfig.apiUrl + path, method: 'POST', headers, body: encodeForm(data), timeoutMs: 60000 });
-    return res.kind === 'answer' ? parseEnvelope(res.body) : null;
-  } catch {
-    return null;
-  }
-}
 
 export const SENDING_MASK_MS = 1000;
 export const LEAVE_DELAY_MS = 1000;
@@ -57,7 +39,7 @@ export function usePhoneChange() {
     setTimeout(() => ui().hideLoading(), SENDING_MASK_MS);
     // the countdown does not wait for the answer
     countdown.start(60);
-    const res = await postDirect('send', { mobile: mobile.value, type: 4 });
+    const res = await sendSmsCodeQuietly(mobile.value, 4);
     if (res?.message) ui().toast(res.message);
   }
 
@@ -68,7 +50,7 @@ export function usePhoneChange() {
     let leaving = false;
     try {
       ui().showLoading('发送中', true);
-      const res = await postDirect('user/updateMobile', { mobile: mobile.value, code: code.value }, session.token);
+      const res = await updateMobileQuietly(mobile.value, code.value);
       ui().hideLoading();
       if (!res) return;
       if (res.message) ui().toast(res.message);

@@ -1,10 +1,10 @@
-import { api } from '../../../common/api.ts';
 import { isOk } from '../../../common/envelope.ts';
 import { loginAfresh } from '../../../common/session.ts';
 import { UPLOAD_VARIANTS, uploadPictures } from '../../../common/upload.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession, type UserInfo } from '../../../store/session.ts';
 import { PAGES } from '../../../pages.ts';
+import { editUserInfo } from '../../../api/profile.ts';
 
 export const NICKNAME_PAGE = PAGES.userNameChange;
 export const PHONE_PAGE = PAGES.userPhoneChange;
@@ -16,7 +16,7 @@ export async function changeAvatar(): Promise<boolean> {
   const picture = run.uploaded[0];
   if (!picture) return false;
   // the upload left the mask up; a refusal hides it in the ApiClient, success here
-  const res = await api<UserInfo>('user/editUserInfo', { image: picture.key }, 'POST');
+  const res = await editUserInfo({ image: picture.key });
   if (!isOk(res)) return false;
   platform().ui.hideLoading();
   await useSession().login(res.data);
