@@ -1,13 +1,8 @@
-import { computed, reactive } from 'vue';
-import { isOk, type Page } from '../../../common/envelope.ts';
+import { computed, reactive, toRef } from 'vue';
+import { rowsOf, usePaging, type PagingStatus } from '../../../common/usePaging.ts';
 import { platform } from '../../../platform/index.ts';
 import { PAGES } from '../../../pages.ts';
 import { storeList } from '../../../api/stores.ts';
-
-export type PagingStatus = 'loadmore' | 'loading' | 'noMore';
-export const PAGE_SIZE = 10;
-
-export const STATUS_TEXT: Record<PagingStatus, string> = { loadmore: '上拉加载更多', loading: '正在加载...', noMore: '没有更多了' };
 
 export interface BranchRow {
   id: number;
@@ -37,46 +32,33 @@ export function readBranchesQuery(query: Record<string, unknown>): BranchesQuery
 
 /** The owner's stores, ten a page; the store the list was opened from is not listed again. */
 export function useBranches() {
+  let query: BranchesQuery | null = null;
+  // a further page that failed can be asked for again by reaching the bottom once more
+  const paging = usePaging<BranchRow>(
+    async (page) => {
+      const q = query;
+      if (!q) return null;
+      return rowsOf(await storeList({ physical_store_user_id: q.user_id, longitude: q.longitude, latitude: q.latitude, page }));
+    },
+    { retryFailedPage: true },
+  );
   const state = reactive({
     query: null as BranchesQuery | null,
-    list: [] as BranchRow[],
-    page: 1,
-    status: 'loadmore' as PagingStatus,
-    loaded: false,
+    list: toRef(paging.state, 'list'),
+    page: toRef(paging.state, 'page'),
+    status: toRef(paging.state, 'status'),
+    loaded: toRef(paging.state, 'loaded'),
   });
 
   const rows = computed(() => state.list.filter((r) => !state.query?.id || String(r.id) !== state.query.id));
 
-  async function ask(): Promise<void> {
-    const q = state.query;
-    if (!q) return;
-    const page = state.page;
-    const res = await storeList({ physical_store_user_id: q.user_id, longitude: q.longitude, latitude: q.latitude, page });
-    if (!isOk(res)) {
-      // a further page that failed can be asked for again by reaching the bottom once more
-      if (page > 1) {
-        state.page = page - 1;
-        state.status = 'loadmore';
-      }
-      return;
-    }
-    const got = Array.isArray(res.data?.data) ? res.data.data : [];
-    state.list = page === 1 ? got : [...state.list, ...got];
-    state.status = got.length >= PAGE_SIZE ? 'loadmore' : 'noMore';
-    state.loaded = true;
+  function load(q: Record<string, unknown>): Promise<void> {
+    state.query = query = readBranchesQuery(q);
+    return query ? paging.reload() : Promise.resolve();
   }
 
-  function load(query: Record<string, unknown>): Promise<void> {
-    state.query = readBranchesQuery(query);
-    state.page = 1;
-    return ask();
-  }
-
-  async function bottom(): Promise<void> {
-    if (state.status !== 'loadmore' || !state.query) return;
-    state.status = 'loading';
-    state.page += 1;
-    await ask();
+  function bottom(): Promise<void> {
+    return state.query ? paging.more() : Promise.resolve();
   }
 
   function open(row: BranchRow): void {
@@ -85,3 +67,5 @@ export function useBranches() {
 
   return { state, rows, load, bottom, open };
 }
+
+export type { PagingStatus };

@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
-import { isOk, type Page } from '../../../common/envelope.ts';
+import { reactive, toRef } from 'vue';
+import { isOk } from '../../../common/envelope.ts';
 import type { StoreListRow } from '../../../components/store/itemStore.ts';
-import { applyPage, pageRows, statusAfter, type LoadStatus } from '../../../components/store/storePaging.ts';
+import { rowsOf, usePaging } from '../../../common/usePaging.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
 import { hotSearch, storeList } from '../../../api/stores.ts';
@@ -11,45 +11,33 @@ export const DELETE_HISTORY = { title: '提示', content: '确定删除历史记
 /** The store search: hot words and history before a search, matching stores (newest first) after one. */
 export function createStoreSearch() {
   const session = useSession();
+  // a later search (or page) replaces an earlier one still on its way
+  const paging = usePaging<StoreListRow>(async (page): Promise<StoreListRow[] | null> =>
+    rowsOf(await storeList({ type: 4, longitude: session.longitude, latitude: session.latitude, page, search_name: state.search_name })),
+  );
   const state = reactive({
     isInput: false,
     hotList: [] as string[],
-    storeList: [] as StoreListRow[],
-    page: 1,
-    status: 'loadmore' as LoadStatus,
+    storeList: toRef(paging.state, 'list'),
+    page: toRef(paging.state, 'page'),
+    status: toRef(paging.state, 'status'),
     search_name: '',
   });
-  // a later search (or page) replaces an earlier one still on its way
-  let latest = 0;
-
-  async function fetchPage(): Promise<void> {
-    const mine = ++latest;
-    const page = state.page;
-    const res = await storeList({ type: 4, longitude: session.longitude, latitude: session.latitude, page, search_name: state.search_name });
-    if (!isOk(res) || mine !== latest) return;
-    const rows = pageRows<StoreListRow>(res.data);
-    state.storeList = applyPage(state.storeList, rows, page);
-    state.status = statusAfter(rows);
-  }
 
   function search(text: string): Promise<void> {
     state.search_name = text;
-    state.page = 1;
     state.isInput = true;
     if (text) session.setHistoryList(text);
-    return fetchPage();
+    return paging.reload();
   }
 
-  function reachBottom(): void {
-    if (state.status !== 'loadmore' || !state.isInput) return;
-    state.status = 'loading';
-    state.page += 1;
-    void fetchPage();
+  function reachBottom(): Promise<void> {
+    return state.isInput ? paging.more() : Promise.resolve();
   }
 
   /** Back to hot words and history; an answer still on its way is not shown. */
   function clear(): void {
-    latest++;
+    paging.cancel();
     state.isInput = false;
     state.search_name = '';
   }

@@ -1,8 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import { AppConfig } from '../../../config/appConfig.ts';
 import { REQUEST_TIMEOUT_MS } from '../../../common/api.ts';
 import type { StoreListRow } from '../../../components/store/itemStore.ts';
-import { applyPage, pageRows, statusAfter, type LoadStatus } from '../../../components/store/storePaging.ts';
+import { pageRows, usePaging, type PagingStatus } from '../../../common/usePaging.ts';
 import { platform } from '../../../platform/index.ts';
 import { readJson, writeJson } from '../../../store/persisted.ts';
 import { useSession } from '../../../store/session.ts';
@@ -18,7 +18,6 @@ export type LocationArg = 1 | 'openGps';
 export const INITIATE_KEY = 'initiate';
 export const LOCATION_PERMISSION = 'android.permission.ACCESS_FINE_LOCATION';
 export const LOCATION_FAILED = { title: '获取地理位置失败', content: '为您提供附近门店、商圈任务服务', cancelText: '仍然拒绝', confirmText: '重新授权' };
-export const REFRESH_STOP_MS = 1000;
 
 export interface CityRowLike {
   city?: unknown;
@@ -52,7 +51,7 @@ export interface HomeState {
   type: ListType;
   list: StoreListRow[];
   page: number;
-  status: LoadStatus;
+  status: PagingStatus;
   flag: boolean;
   loc_flag: boolean;
   plat: string;
@@ -61,69 +60,53 @@ export interface HomeState {
 /** The home tab's list, position and city: state and the steps that change it, without any view. */
 export function createHomeFeed() {
   const session = useSession();
-  const state = reactive<HomeState>({
-    op: {},
+  // the list, its page and its status are the paging's own; the rest is the tab's
+  const paging = usePaging<StoreListRow>(async (page) => {
+    const params: StoreListQuery = { type: state.type, longitude: state.longitude, latitude: state.latitude, page };
+    if (state.flag) params.city = state.address;
+    try {
+      return pageRows<StoreListRow>(await fetchStoreList(params));
+    } catch {
+      // the StoreApi has shown why; a further page stays "loading" until the next refresh
+      return null;
+    }
+  });
+  const state: HomeState = reactive({
+    op: {} as CodeQuery,
     login_flag: true,
-    longitude: '',
-    latitude: '',
+    longitude: '' as number | '',
+    latitude: '' as number | '',
     address: '',
-    type: 1,
-    list: [],
-    page: 1,
-    status: 'loadmore',
+    type: 1 as ListType,
+    list: toRef(paging.state, 'list'),
+    page: toRef(paging.state, 'page'),
+    status: toRef(paging.state, 'status'),
     flag: false,
     loc_flag: false,
     plat: platform().system.info().platform,
   });
 
-  // an answer to a request that a later one has replaced (a refresh while a page was loading, another tab) is dropped
-  let latest = 0;
-  let pending = 0;
-
-  async function getList(): Promise<void> {
-    const mine = ++latest;
-    pending++;
-    const page = state.page;
-    const params: StoreListQuery = { type: state.type, longitude: state.longitude, latitude: state.latitude, page };
-    if (state.flag) params.city = state.address;
-    let payload: Awaited<ReturnType<typeof fetchStoreList>>;
-    try {
-      payload = await fetchStoreList(params);
-    } catch {
-      // the StoreApi has shown why; a further page stays "loading" until the next refresh
-      return;
-    } finally {
-      pending--;
-    }
-    if (mine !== latest) return;
-    const rows = pageRows<StoreListRow>(payload);
-    state.list = applyPage(state.list, rows, page);
-    state.status = statusAfter(rows);
+  /** The first page for the current type, position and city; an answer still on its way is dropped. */
+  function getList(): Promise<void> {
+    return paging.reload();
   }
 
-  function reachBottom(): void {
-    if (state.status !== 'loadmore') return;
-    state.status = 'loading';
-    state.page += 1;
-    void getList();
+  function reachBottom(): Promise<void> {
+    return paging.more();
   }
 
-  function pullDownRefresh(): void {
-    state.page = 1;
-    void getList();
-    setTimeout(() => platform().refresh.stop(), REFRESH_STOP_MS);
+  function pullDownRefresh(): Promise<void> {
+    return paging.refresh();
   }
 
   function changeType(type: number | string): void {
     state.type = Number(type) as ListType;
-    state.page = 1;
     if (state.address) void getList();
     else void getLocation(1);
   }
 
   function selectCity(row: CityRowLike): void {
     state.address = cityOfRow(row);
-    state.page = 1;
     state.flag = true;
     void getList();
   }
@@ -148,7 +131,6 @@ export function createHomeFeed() {
       void session.getLocation({ longitude: fix.longitude, latitude: fix.latitude });
       void amapCity(fix.longitude, fix.latitude);
     }
-    state.page = 1;
     await getList();
   }
 
@@ -199,7 +181,7 @@ export function createHomeFeed() {
       const code = codeOfAddress(fullPath);
       if (codeKey(code) !== codeKey(state.op)) state.op = code;
     }
-    if (state.list.length === 0 && pending === 0) void getList();
+    if (state.list.length === 0 && !paging.busy.value) void getList();
     if (session.token) void upUserInfo();
   }
 
