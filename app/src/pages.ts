@@ -99,6 +99,9 @@ export function pageFor(path: string): PageDef | undefined {
 export const TAB_PAGES = pages.filter((pg) => pg.tab);
 export const TAB_PATHS = TAB_PAGES.map((pg) => pg.path);
 
+/** Where the messaging screens lie; the messaging kit opens its pages under it. */
+export const MSG_PAGE_BASE = '/pagesMsg/pages/';
+
 /** The tab layout's own address: every tab page lies under it. */
 export const TAB_BASE = '/pkgs/main/';
 

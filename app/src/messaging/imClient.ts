@@ -15,7 +15,7 @@ import type { ToastIcon } from '../platform/types.ts';
 import { isRecord, readJson } from '../store/persisted.ts';
 import { useSession } from '../store/session.ts';
 import { avatarOf, genderIcon, groupSystemNoticeText, groupTipText, nameOf, showsTime, timeLabel, type NamedRecord } from './display.ts';
-import { ImSettings } from './imSettings.ts';
+import { ImSettings } from '../config/imSettings.ts';
 
 const KICK_TEXTS: Record<ImKickReason, string> = {
   multipleWebPages: 'Web端，同一帐号，多页面登录被踢',

@@ -1,4 +1,5 @@
-import { AppConfig } from '../config/appConfig.ts';
+import { MSG_PAGE_BASE } from '../pages.ts';
+import { AppConfig } from './appConfig.ts';
 
 const env = import.meta.env;
 
@@ -9,7 +10,7 @@ export const ImSettings = {
   logLevel: 4,
   kit: {
     cloud_http: env.VITE_IM_ICON_URL || `${AppConfig.qiniu}im/`,
-    pages_name: '/pagesMsg/pages/',
+    pages_name: MSG_PAGE_BASE,
     userInfoKey: 'userinfo',
     storageUserInfoKey: 'wb_userinfo',
     userIdKey: 'ImUsername',
