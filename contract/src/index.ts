@@ -2,3 +2,4 @@
 export * from './envelope.ts';
 export * from './money.ts';
 export * from './storePayment.ts';
+export * from './messaging.ts';

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database.ts';
+import type { WireErrorCode } from '@quvanto/contract';
 import type { PubSub } from '../realtime/pubsub.ts';
 
 /** What every messaging function needs: the store and the delivery seam. The services' context satisfies it. */
@@ -17,19 +18,7 @@ export class ImError extends Error {
   }
 }
 
-export type ImErrorCode =
-  | 'badArgs'
-  | 'notSignedIn'
-  | 'badSig'
-  | 'sigExpired'
-  | 'noSuchUser'
-  | 'noSuchGroup'
-  | 'notMember'
-  | 'forbidden'
-  | 'joinForbidden'
-  | 'ownerMustTransfer'
-  | 'badMedia'
-  | 'tooMany';
+export type ImErrorCode = WireErrorCode;
 
 /** Messaging user ids and group ids: plain names, so they can sit in topics, keys and conversation ids. */
 export const ID_FORM = /^[A-Za-z0-9_]{1,64}$/;

@@ -1,7 +1,7 @@
 import type { Database } from '../db/database.ts';
 import { groupTopic, userTopic } from '../realtime/pubsub.ts';
 import { ImError, type Messaging } from './context.ts';
-import { findImUser } from './users.ts';
+import { findImUser, profileOf } from './users.ts';
 import {
   frame,
   SYSTEM_CONVERSATION_ID,
@@ -128,7 +128,7 @@ export function wireConversation(db: Database, row: ConversationRow): WireConver
   if (out.type === 'C2C') {
     const peerId = row.conversation_id.slice(3);
     const peer = findImUser(db, peerId);
-    out.userProfile = { userID: peerId, nick: peer?.nick ?? '', avatar: peer?.avatar ?? '' };
+    out.userProfile = peer ? profileOf(peer) : { userID: peerId, nick: '', avatar: '', gender: 'unknown', location: '', signature: '' };
     const f = db.prepare('SELECT remark FROM im_friends WHERE owner = ? AND friend = ?').get(row.owner, peerId) as { remark: string } | undefined;
     out.remark = f?.remark ?? '';
   } else if (out.type === 'GROUP') {
