@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { unconnectedImSdk } from '../imSdk.ts';
+import { imServiceSdk } from '../imService.ts';
 import type { Platform } from '../types.ts';
 import { webAudioPlayer } from './audioPlayer.ts';
 import { webRecorder } from './recorder.ts';
@@ -44,7 +44,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     clipboard: webClipboard,
     haptics: webHaptics,
     refresh: webRefresh,
-    im: unconnectedImSdk,
+    im: imServiceSdk,
     recorder: webRecorder(),
     audioPlayer: webAudioPlayer,
     videoPicker: webVideoPicker,
