@@ -125,6 +125,8 @@ export class ImConnection implements ImSdk {
   private credentials: { userID: string; userSig: string } | null = null;
   private ready = false;
   private everReady = false;
+  /** Signed out (or kicked): calls fail at once. Before the first sign-in they wait for it instead. */
+  private stopped = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
@@ -304,6 +306,7 @@ export class ImConnection implements ImSdk {
 
   /** Ends the link for good (sign-out, kick, a signature that no longer signs in). */
   private stop(): void {
+    this.stopped = true;
     this.credentials = null;
     this.ready = false;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
@@ -339,7 +342,7 @@ export class ImConnection implements ImSdk {
   }
 
   private request(op: string, args: Record<string, unknown> = {}, opts: { timeoutMs?: number } = {}): Promise<Answer> {
-    if (!this.credentials) return Promise.resolve({ ok: false, code: 'notSignedIn', message: '未登录' });
+    if (!this.credentials && this.stopped) return Promise.resolve({ ok: false, code: 'notSignedIn', message: '未登录' });
     return new Promise((resolve) => {
       const id = ++this.seq;
       const timer = setTimeout(() => {
@@ -529,6 +532,7 @@ export class ImConnection implements ImSdk {
       return new Promise((resolve) => this.loginWaiters.push((r) => resolve(r.ok ? { ok: true, data: { repeatLogin: true } } : r)));
     }
     if (this.credentials) this.stop();
+    this.stopped = false;
     this.credentials = { userID, userSig };
     this.everReady = false;
     this.attempt = 0;
@@ -647,7 +651,7 @@ export class ImConnection implements ImSdk {
   }
 
   async sendMessage(m: ImOutgoingMessage, onProgress?: (fraction: number) => void): Promise<ImResult<ImMessage>> {
-    if (!this.credentials) return { ok: false, code: ImErrorCode.notLoggedIn, message: '未登录' };
+    if (!this.credentials && this.stopped) return { ok: false, code: ImErrorCode.notLoggedIn, message: '未登录' };
     let payload: Record<string, unknown>;
     if (m.content.kind === 'text') payload = { text: m.content.text };
     else {

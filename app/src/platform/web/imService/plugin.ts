@@ -77,15 +77,26 @@ function snapshotOf(file: Blob): Promise<{ file: Blob; width: number; height: nu
   });
 }
 
+// one connection per page, whichever plugin object the bridge hands a call to
+let shared: ImConnection | null = null;
+const instances = new Set<ImServiceWeb>();
+const device = `web-${crypto.randomUUID()}`;
+
 export class ImServiceWeb extends WebPlugin implements ImServicePlugin {
-  private connection: ImConnection | null = null;
-  private readonly device = `web-${crypto.randomUUID()}`;
+  constructor() {
+    super();
+    instances.add(this);
+  }
+
+  private get connection(): ImConnection | null {
+    return shared;
+  }
 
   async configure(options: { endpoint: string }): Promise<void> {
-    if (this.connection) return;
+    if (shared) return;
     const connection = new ImConnection({
       endpoint: options.endpoint,
-      device: this.device,
+      device,
       openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
       upload: xhrUpload,
       onNetworkBack: (cb) => {
@@ -95,8 +106,12 @@ export class ImServiceWeb extends WebPlugin implements ImServicePlugin {
       measureImage,
       snapshotOf,
     });
-    for (const name of EVENTS) connection.on(name, (payload) => this.notifyListeners('imEvent', { name, payload } satisfies ImServiceEvent));
-    this.connection = connection;
+    for (const name of EVENTS) {
+      connection.on(name, (payload) => {
+        for (const i of instances) i.notifyListeners('imEvent', { name, payload } satisfies ImServiceEvent);
+      });
+    }
+    shared = connection;
   }
 
   async invoke(options: { method: ImSdkMethod; args: unknown[] }): Promise<{ result: ImResult<unknown> }> {
