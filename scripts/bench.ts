@@ -75,6 +75,9 @@ async function bundle(): Promise<void> {
 }
 
 await bundle();
+const { benchStartup } = await import('./bench-startup.ts');
+console.log('\n== first screen, side by side with the stock Ionic tabs starter');
+console.log(await benchStartup());
 const storesBench = join(root, 'scripts', 'bench-stores.ts');
 if (existsSync(storesBench)) {
   const mod = (await import(storesBench)) as { benchStores?: () => Promise<string | void> };

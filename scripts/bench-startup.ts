@@ -1,0 +1,146 @@
+// The first screen on a throttled phone profile, side by side with the stock Ionic Vue tabs starter of
+// the same versions, both served by the services with the same pre-compressed files.
+// Run alone (after `npm run build -w app`): node --import tsx scripts/bench-startup.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { devSignIn, launchBrowser, newPhone, startServices, type RunningServices } from '../e2e/src/harness.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const RUNS = Number(process.env.RUNS ?? 5);
+/** Lighthouse's mobile profile: a CPU four times slower, 562.5 ms round trips, 1.47 Mbps down, 675 kbps up. */
+const PROFILE = { cpu: 4, latencyMs: 562.5, downBytesPerSecond: (1.47 * 1024 * 1024) / 8, upBytesPerSecond: (675 * 1024) / 8 };
+
+interface Sample {
+  /** JS and CSS bytes on the wire before ready. */
+  bytes: number;
+  firstPaintMs: number;
+  readyMs: number;
+}
+
+interface Subject {
+  name: string;
+  services: RunningServices;
+  path: string;
+  /** True once the first screen can be used. */
+  ready: () => boolean;
+  signedIn?: boolean;
+}
+
+async function sample(browser: Browser, s: Subject): Promise<Sample> {
+  const ctx = await newPhone(browser);
+  if (s.signedIn) await devSignIn(s.services.baseUrl, ctx, 1);
+  const page: Page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PROFILE.latencyMs,
+    downloadThroughput: PROFILE.downBytesPerSecond,
+    uploadThroughput: PROFILE.upBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpu });
+  const urls = new Map<string, string>();
+  const sizes: { url: string; bytes: number; at: number }[] = [];
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId) ?? '';
+    if (/\.(js|css)(\?|$)/.test(new URL(url, 'http://x').pathname)) sizes.push({ url, bytes: e.encodedDataLength, at: Date.now() });
+  });
+  await page.goto(s.services.baseUrl + s.path, { waitUntil: 'commit' });
+  const readyMs = (await (
+    await page.waitForFunction(
+      (cond) => {
+        const w = window as unknown as { __readyAt?: number };
+        if (w.__readyAt === undefined && new Function(`return (${cond})()`)()) w.__readyAt = performance.now();
+        return w.__readyAt;
+      },
+      s.ready.toString(),
+      { polling: 'raf', timeout: 60000 },
+    )
+  ).jsonValue()) as number;
+  const readyWall = Date.now();
+  const firstPaintMs = await page.evaluate(async () => {
+    // the paint entry is queued after the frame that painted: wait for it a little
+    for (let i = 0; i < 50; i++) {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      if (fcp) return fcp.startTime;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return NaN;
+  });
+  const bytes = sizes.filter((x) => x.at <= readyWall).reduce((sum, x) => sum + x.bytes, 0);
+  await ctx.close();
+  return { bytes, firstPaintMs, readyMs };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export async function benchStartup(): Promise<string> {
+  const stockDist = mkdtempSync(join(tmpdir(), 'quvanto-stock-'));
+  execFileSync('npx', ['vite', 'build', '--config', 'scripts/stock-tabs/vite.config.ts', '--outDir', stockDist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: 'ignore' });
+  execFileSync(process.execPath, ['scripts/precompress.mjs', stockDist], { cwd: root, stdio: 'ignore' });
+  const appServices = await startServices();
+  const stockServices = await startServices({ APP_DIST: stockDist });
+  const browser = await launchBrowser();
+  try {
+    const subjects: Subject[] = [
+      {
+        name: 'app, new user',
+        services: appServices,
+        path: '/',
+        ready: () => !!document.querySelector('.d-tabbar') && !!document.querySelector('.ion-page:not(.ion-page-hidden) .item-store'),
+      },
+      {
+        name: 'app, returning user',
+        services: appServices,
+        path: '/',
+        signedIn: true,
+        ready: () => !!document.querySelector('.d-tabbar') && !!document.querySelector('.ion-page:not(.ion-page-hidden) .item-store'),
+      },
+      {
+        name: 'stock tabs starter',
+        services: stockServices,
+        path: '/',
+        ready: () => !!document.querySelector('ion-tab-bar') && !!document.querySelector('.ion-page:not(.ion-page-hidden) #container strong'),
+      },
+    ];
+    const samples = new Map<string, Sample[]>(subjects.map((s) => [s.name, []]));
+    // interleaved, so a slow moment of the machine falls on every side alike
+    for (let i = 0; i < RUNS; i++) for (const s of subjects) samples.get(s.name)!.push(await sample(browser, s));
+    const med = (name: string) => {
+      const xs = samples.get(name)!;
+      return { bytes: median(xs.map((x) => x.bytes)), firstPaintMs: median(xs.map((x) => x.firstPaintMs)), readyMs: median(xs.map((x) => x.readyMs)) };
+    };
+    const stock = med('stock tabs starter');
+    const lines = [
+      `first screen at 4× CPU, ${PROFILE.latencyMs} ms round trip, 1.47 Mbps (median of ${RUNS} interleaved runs; bytes: JS+CSS on the wire before ready)`,
+      `${''.padEnd(22)}${'bytes'.padStart(12)}${'first paint'.padStart(14)}${'ready'.padStart(11)}${'ready − paint'.padStart(16)}`,
+    ];
+    for (const s of subjects) {
+      const m = med(s.name);
+      const ratios = s.name === 'stock tabs starter' ? '' : `   (${(m.bytes / stock.bytes).toFixed(2)}× / ${(m.firstPaintMs / stock.firstPaintMs).toFixed(2)}× / ${(m.readyMs / stock.readyMs).toFixed(2)}× of stock)`;
+      lines.push(
+        `${s.name.padEnd(22)}${`${(m.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${`${m.firstPaintMs.toFixed(0)} ms`.padStart(14)}${`${m.readyMs.toFixed(0)} ms`.padStart(11)}${`${(m.readyMs - m.firstPaintMs).toFixed(0)} ms`.padStart(16)}${ratios}`,
+      );
+    }
+    lines.push('target: the app ready within 150 ms of its first paint, new and returning');
+    return lines.join('\n');
+  } finally {
+    await browser.close();
+    await appServices.stop();
+    await stockServices.stop();
+    rmSync(stockDist, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  console.log(await benchStartup());
+}
