@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yuanToFen } from '@quvanto/contract';
 import type { SessionLifetimes } from './domain/sessions.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -51,6 +52,12 @@ export interface Settings {
   taskTimeoutMs: number;
   /** How often the district's scheduler looks for timed-out tasks and ended group chats. */
   districtSweepMs: number;
+  /** Other origins the app build talks to (a media host, an API host), allowed by the app shell's CSP. */
+  appOrigins: string[];
+  /** Least amount a store order must really pay (not counting credit) to earn a lucky draw. */
+  drawMinPaidFen: number;
+  /** Verification codes: at most `perClient` from one address and `overall` in all, per `windowMs`. */
+  smsLimits: { windowMs: number; perClient: number; overall: number };
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -101,6 +108,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     mboxShipSeconds: int(env.MBOX_SHIP_SECONDS, 60),
     taskTimeoutMs: int(env.TASK_TIMEOUT_SECONDS, 7 * 24 * 3600) * 1000,
     districtSweepMs: int(env.DISTRICT_SWEEP_SECONDS, 60) * 1000,
+    appOrigins: (env.APP_ORIGINS ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => /^(https?|wss?):\/\/[A-Za-z0-9.:[\]-]+$/.test(o)),
+    drawMinPaidFen: yuanToFen(env.DRAW_MIN_PAID) ?? 2000,
+    smsLimits: { windowMs: 10 * 60 * 1000, perClient: int(env.SMS_PER_CLIENT, 10), overall: int(env.SMS_OVERALL, 500) },
     ...overrides,
     dataDir,
     secret: secretFor(dataDir, overrides.secret ?? env.SECRET),

@@ -34,6 +34,7 @@ import { PayPurposes } from './domain/payIntents.ts';
 import { STORE_ORDER_PURPOSE, storeOrderPurpose } from './domain/storeOrders.ts';
 import { TASK_PAYMENT_PURPOSE, taskOrderPurpose } from './domain/taskPayment.ts';
 import { refuse } from './http/envelope.ts';
+import { answerErrorsInOurWords, guardJsonBodies, NOT_FOUND, requestLogLine, securityHeaders } from './http/guards.ts';
 import { policyPlugin } from './policy/pages.ts';
 import { PushHub } from './push/pushHub.ts';
 import { withdrawalSchedulePlugin } from './schedule/withdrawals.ts';
@@ -110,7 +111,14 @@ function checkAreaList(): void {
 
 export const MEDIA_PREFIX = '/media/';
 
-export async function buildServer(settings: Settings): Promise<Services> {
+/** For embedding (tests): where the request log goes. */
+export interface BuildOptions {
+  logStream?: { write(line: string): void };
+  /** Told of every route as it is added. */
+  onRoute?: (route: { method: string | string[]; url: string }) => void;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Services> {
   checkAreaList();
   const db = openDatabase(settings.dataDir);
   seedIfNew(db, { mediaBase: MEDIA_PREFIX, storeCount: settings.seedStores });
@@ -118,7 +126,10 @@ export async function buildServer(settings: Settings): Promise<Services> {
   const bus = new MemoryPubSub();
 
   const app = Fastify({
-    logger: settings.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
+    logger:
+      settings.quiet && !options.logStream
+        ? false
+        : { level: 'info', serializers: { req: requestLogLine }, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: 1024 * 1024,
   });
   app.decorate('db', db);
@@ -133,12 +144,10 @@ export async function buildServer(settings: Settings): Promise<Services> {
     new MboxScheduler(db, { consignMs: settings.mboxConsignSeconds * 1000, shipMs: settings.mboxShipSeconds * 1000 }, (draw) => pushToRoom(bus, DRAW_ROOM_ID, drawFrame(draw))),
   );
 
-  // a body the parsers cannot read (too large, malformed, of an unknown type) still gets the envelope on /api/
-  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (!request.url.startsWith('/api/') || status < 400 || status >= 500) throw error;
-    return reply.code(200).send(refuse(status, status === 413 ? '提交的内容过长' : '请求格式不正确'));
-  });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  answerErrorsInOurWords(app);
+  guardJsonBodies(app);
+  securityHeaders(app);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } });
   // real-time channels (messaging at /im); a frame over the limit closes only its own connection
@@ -159,16 +168,15 @@ export async function buildServer(settings: Settings): Promise<Services> {
   // pictures of the app itself (banners, icons, seeded avatars and store photos)
   await app.register(fastifyStatic, { root: join(repoRoot, 'services', 'media'), prefix: MEDIA_PREFIX, decorateReply: false, maxAge: '1d' });
 
-  if (existsSync(join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', preCompressed: true, wildcard: true, index: 'index.html' });
-    // the sockets (/im, /room) and every mount, on or off, are never answered with the app shell
-    const notShell = new RegExp(`^(${['/api', '/media', '/im', '/room', ...mounts.map((m) => m.prefix)].join('|')})/`);
-    // client-side routes: every other GET that is not a file gets the app shell
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !notShell.test(request.url)) return reply.type('text/html').sendFile('index.html', settings.appDist);
-      return reply.code(404).send({ error: 'not found' });
-    });
-  }
+  const shell = existsSync(join(settings.appDist, 'index.html'));
+  if (shell) await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', preCompressed: true, wildcard: true, index: 'index.html' });
+  // the sockets (/im, /room) and every mount, on or off, are never answered with the app shell
+  const notShell = new RegExp(`^(${['/api', '/media', '/im', '/room', ...mounts.map((m) => m.prefix)].join('|')})(/|$)`);
+  // client-side routes: every other GET that is not a file gets the app shell
+  app.setNotFoundHandler((request, reply) => {
+    if (shell && request.method === 'GET' && !notShell.test(request.url)) return reply.type('text/html').sendFile('index.html', settings.appDist);
+    return reply.code(404).send({ error: NOT_FOUND });
+  });
 
   app.addHook('onClose', async () => db.close());
   return { app, db, push, settings };

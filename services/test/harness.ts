@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { loadSettings, type Settings } from '../src/config.ts';
 import type { Envelope } from '../src/http/envelope.ts';
 import { openSession } from '../src/domain/sessions.ts';
-import { buildServer, type Services } from '../src/server.ts';
+import { buildServer, type BuildOptions, type Services } from '../src/server.ts';
 
 export interface TestServices extends Services {
   /** Calls a contract path the way the app does (form-encoded, raw token in Authorization). */
@@ -14,10 +14,10 @@ export interface TestServices extends Services {
   close(): Promise<void>;
 }
 
-export async function startServices(overrides: Partial<Settings> = {}): Promise<TestServices> {
+export async function startServices(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
   const settings = loadSettings({}, { dataDir, quiet: true, seedStores: 200, appDist: join(dataDir, 'no-app'), ...overrides });
-  const services = await buildServer(settings);
+  const services = await buildServer(settings, options);
   await services.app.ready();
   return {
     ...services,
