@@ -323,7 +323,13 @@ describe('phone number change', () => {
     const u = await signUp();
     const taken = await signUp();
     const to = freshMobile();
-    expect(await s.call('user/updateMobile', { mobile: taken.mobile, code: '123456' }, { method: 'POST', token: u.token })).toMatchObject({ message: '该手机号已被其他账号使用' });
+    const change = (mobile: string, code: string) => s.call('user/updateMobile', { mobile, code }, { method: 'POST', token: u.token });
+    // until a code for the number is proven, a registered and an unregistered number get the same answer
+    const guesses = [await change(taken.mobile, '123456'), await change(freshMobile(), '123456')];
+    expect(guesses[0]).toEqual(guesses[1]);
+    expect(guesses[0]).toMatchObject({ status_code: 422, message: '请先获取验证码' });
+    allowResend(taken.mobile);
+    expect(await change(taken.mobile, await sendCode(taken.mobile, 4))).toMatchObject({ message: '该手机号已被其他账号使用' });
     const code = await sendCode(to, 4);
     expect(await s.call('user/updateMobile', { mobile: to, code }, { method: 'POST', token: u.token })).toMatchObject({ status_code: 200 });
     expect((await s.call('user/getUserInfo', {}, { token: u.token })).status_code).toBe(401);

@@ -16,7 +16,9 @@ export interface TestServices extends Services {
 
 export async function startServices(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-test-'));
-  const settings = loadSettings({}, { dataDir, quiet: true, seedStores: 200, appDist: join(dataDir, 'no-app'), ...overrides });
+  // one test client sends many codes: the address limit is tested on its own
+  const smsLimits = { windowMs: 10 * 60 * 1000, perClient: 1000, overall: 10000 };
+  const settings = loadSettings({}, { dataDir, quiet: true, seedStores: 200, appDist: join(dataDir, 'no-app'), smsLimits, ...overrides });
   const services = await buildServer(settings, options);
   await services.app.ready();
   return {

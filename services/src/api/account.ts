@@ -12,15 +12,16 @@ import {
 import { inspectPayPassword, isWeakPayPassword, PAY_PASSWORD_PATTERN, setPayPassword, WEAK_PAY_PASSWORD_MESSAGE } from '../domain/payPassword.ts';
 import { issuePayPass } from '../domain/payPass.ts';
 import { realNameStatus } from '../domain/realName.ts';
-import { openSession } from '../domain/sessions.ts';
+import { closeSession, openSession } from '../domain/sessions.ts';
 import { checkCode, checkFailureMessage, isSmsPurpose, issueCode, SMS_PURPOSES, type SmsPurpose } from '../domain/smsCodes.ts';
 import { isTaskDistance, setTaskDistance, setTaskPush, settingsOf } from '../domain/userSettings.ts';
 import { userRecord, type UserRow } from '../domain/users.ts';
-import { ok, Refusal, route } from '../http/context.ts';
+import { ok, Refusal, route, tokenOf } from '../http/context.ts';
 import { BAD_MOBILE, mobileNumber, type Params } from '../http/params.ts';
 import { redeemWechatCode, type WechatIdentity } from '../standins/wechat.ts';
 
 export { BAD_MOBILE };
+export const SMS_BUSY = '验证码发送过于频繁，请稍后再试';
 export const HAS_STORE = '当前账号名下有店铺，暂时无法注销';
 
 function mobileParam(params: Params): string {
@@ -77,8 +78,9 @@ export const accountPlugin: FastifyPluginAsync = async (app) => {
       if (user && !user.mobile) throw new Refusal(422, '请先绑定手机号');
       const mobile = mobileParam(req.params);
       if (user) ownMobile(user, mobile);
-      const issued = issueCode(db, mobile, purpose);
+      const issued = issueCode(db, mobile, purpose, Date.now(), { client: req.raw.ip, limits: app.settings.smsLimits });
       if (issued.kind === 'tooSoon') throw new Refusal(429, `发送过于频繁，请${issued.waitSeconds}秒后再试`);
+      if (issued.kind === 'busy') throw new Refusal(429, SMS_BUSY);
       app.sms.send(mobile, issued.code);
       req.raw.log.info(`短信验证码已发往 ${masked(mobile)}`);
       return ok(null, '验证码已发送，10分钟内有效');
@@ -222,13 +224,25 @@ export const accountPlugin: FastifyPluginAsync = async (app) => {
       const user = req.user();
       const mobile = mobileParam(req.params);
       if (user.mobile === mobile) throw new Refusal(422, '新手机号不能与当前手机号相同');
-      if (findUserByMobile(db, mobile)) throw new Refusal(422, '该手机号已被其他账号使用');
+      // the code first: whether a number is registered is told only to whoever received its code
       requireCode(db, mobile, SMS_PURPOSES.changeMobile, req.params.code);
       const result = changeMobile(db, user.id, mobile);
       if (result.kind === 'taken') throw new Refusal(422, '该手机号已被其他账号使用');
       if (result.kind === 'same') throw new Refusal(422, '新手机号不能与当前手机号相同');
       if (result.kind === 'bound') return ok(null, '手机号绑定成功');
       return ok(null, '手机号更换成功');
+    },
+    ['POST'],
+  );
+
+  // sign-out ends the session at the server too; an unknown or ended token signs out just the same
+  route(
+    app,
+    'user/logout',
+    (req) => {
+      const token = tokenOf(req.raw);
+      if (token) closeSession(db, token);
+      return ok(null, '退出成功');
     },
     ['POST'],
   );

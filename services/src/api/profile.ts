@@ -35,9 +35,14 @@ export const PROFILE_MESSAGES = {
 
 const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/;
 
+/** Controls that turn the direction of the text around them; a name never needs one. */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** Format and control characters: a name made only of these (and spaces) shows as nothing. */
+const INVISIBLE = /[\p{Cf}\p{Cc}\p{Zs}\u2028\u2029\u3164\u115f\u1160\uffa0]/gu;
+
 function cleanNickname(raw: string): string {
-  const name = raw.trim();
-  if (name === '') throw new Refusal(400, PROFILE_MESSAGES.nicknameEmpty);
+  const name = raw.replace(BIDI_CONTROLS, '').trim();
+  if (name.replace(INVISIBLE, '') === '') throw new Refusal(400, PROFILE_MESSAGES.nicknameEmpty);
   if ([...name].length > NICKNAME_MAX) throw new Refusal(400, PROFILE_MESSAGES.nicknameLong);
   if (CONTROL.test(name)) throw new Refusal(400, PROFILE_MESSAGES.nicknameBad);
   return name;

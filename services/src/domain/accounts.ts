@@ -21,6 +21,20 @@ export function createAccount(db: Database, fields: { mobile?: string; openId?: 
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
+/**
+ * Seeded stores name their owners by account id; each such owner gets a seeded account of its own (no
+ * number, no sign-in), so ids handed to new sign-ups always come after them and never inherit a store.
+ */
+export function ensureOwnerAccounts(db: Database, now = Date.UTC(2025, 0, 1)): number {
+  return db
+    .prepare(
+      `INSERT INTO users (id, nickname, created_at)
+       SELECT DISTINCT s.user_id, '商家' || s.user_id, ? FROM physical_stores s
+       WHERE s.user_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM users u WHERE u.id = s.user_id)`,
+    )
+    .run(now).changes;
+}
+
 /** Display name of an account made by its first SMS sign-in. */
 export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`;

@@ -20,7 +20,16 @@ export function isSmsPurpose(n: number): n is SmsPurpose {
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 
-export type IssueResult = { kind: 'issued'; code: string } | { kind: 'tooSoon'; waitSeconds: number };
+export type IssueResult = { kind: 'issued'; code: string } | { kind: 'tooSoon'; waitSeconds: number } | { kind: 'busy' };
+
+/** How many codes one client address, and everybody together, may ask for in a window. */
+export interface SendLimits {
+  windowMs: number;
+  perClient: number;
+  overall: number;
+}
+
+export const DEFAULT_SEND_LIMITS: SendLimits = { windowMs: 10 * 60 * 1000, perClient: 10, overall: 500 };
 
 export type CheckResult =
   | { kind: 'ok' }
@@ -48,8 +57,23 @@ function digest(salt: string, code: string): Buffer {
  * counting. Only the salted digest is stored; the code itself goes back to the caller, who hands it
  * to the SMS gateway. One code per number per minute, whatever the purpose.
  */
-export function issueCode(db: Database, mobile: string, purpose: SmsPurpose, now = Date.now()): IssueResult {
+export function issueCode(
+  db: Database,
+  mobile: string,
+  purpose: SmsPurpose,
+  now = Date.now(),
+  opts: { client?: string; limits?: SendLimits } = {},
+): IssueResult {
+  const limits = opts.limits ?? DEFAULT_SEND_LIMITS;
+  const client = opts.client ?? '';
   return db.transaction((): IssueResult => {
+    // codes past their life and past every window are of no further use
+    db.prepare('DELETE FROM sms_codes WHERE issued_at < ? AND expires_at < ?').run(now - Math.max(limits.windowMs, RESEND_INTERVAL_MS), now);
+    const since = now - limits.windowMs;
+    const overall = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE issued_at > ?').pluck().get(since) as number;
+    if (overall >= limits.overall) return { kind: 'busy' };
+    const fromClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND issued_at > ?').pluck().get(client, since) as number;
+    if (fromClient >= limits.perClient) return { kind: 'busy' };
     const last = db.prepare('SELECT MAX(issued_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null };
     if (last.t !== null && now - last.t < RESEND_INTERVAL_MS) {
       return { kind: 'tooSoon', waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.t)) / 1000) };
@@ -58,8 +82,8 @@ export function issueCode(db: Database, mobile: string, purpose: SmsPurpose, now
     const salt = randomBytes(16).toString('hex');
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(now, mobile, purpose);
     db.prepare(
-      'INSERT INTO sms_codes (mobile, purpose, code_salt, code_hash, issued_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS);
+      'INSERT INTO sms_codes (mobile, purpose, code_salt, code_hash, issued_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(mobile, purpose, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS, client);
     return { kind: 'issued', code };
   })();
 }

@@ -55,4 +55,13 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    // which client address asked for a code, for the per-address limit; expired codes are pruned by time
+    name: '1090_sms_code_clients',
+    up: `
+      ALTER TABLE sms_codes ADD COLUMN client TEXT;
+      CREATE INDEX sms_codes_issued ON sms_codes(issued_at);
+      CREATE INDEX sms_codes_client ON sms_codes(client, issued_at);
+    `,
+  },
 ];

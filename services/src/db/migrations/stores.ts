@@ -1,3 +1,4 @@
+import { ensureOwnerAccounts } from '../../domain/accounts.ts';
 import type { Migration } from '../migration.ts';
 
 export const migrations: Migration[] = [
@@ -119,5 +120,12 @@ export const migrations: Migration[] = [
         UPDATE store_positions_version SET v = v + 1;
       END;
     `,
+  },
+  {
+    // databases seeded before owners were accounts: give each seeded owner its account
+    name: '2090_seeded_owner_accounts',
+    up: (db) => {
+      ensureOwnerAccounts(db);
+    },
   },
 ];

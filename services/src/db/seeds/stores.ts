@@ -1,3 +1,4 @@
+import { ensureOwnerAccounts } from '../../domain/accounts.ts';
 import type { Database } from '../database.ts';
 // type-only: seed.ts imports this file while it is still loading
 import type { Seeder, SeedContext } from '../seed.ts';
@@ -197,6 +198,7 @@ function seedPlaces(db: Database): void {
 function run({ db, mediaBase, storeCount }: SeedContext): void {
   const count = Math.max(storeCount, fixedStores(mediaBase).length);
   seedStoreRows(db, count, mediaBase);
+  ensureOwnerAccounts(db);
   seedQrCodes(db, count);
   const hot = db.prepare('INSERT INTO store_hot_words (word, weight) VALUES (?, ?)');
   for (const [w, weight] of HOT_WORDS) hot.run(w, weight);
