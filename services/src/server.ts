@@ -30,7 +30,7 @@ import { MATERIAL_ORDER_PURPOSE, materialOrderPurpose } from './domain/materialO
 import { RECHARGE_PURPOSE, rechargePurpose } from './domain/mbox/recharge.ts';
 import { drawFrame, MboxScheduler } from './domain/mbox/scheduler.ts';
 import { DRAW_ROOM_ID } from './domain/mbox/terms.ts';
-import { PayPurposes } from './domain/payIntents.ts';
+import { expireOpenIntents, PayPurposes } from './domain/payIntents.ts';
 import { STORE_ORDER_PURPOSE, storeOrderPurpose } from './domain/storeOrders.ts';
 import { TASK_PAYMENT_PURPOSE, taskOrderPurpose } from './domain/taskPayment.ts';
 import { refuse } from './http/envelope.ts';
@@ -178,6 +178,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     return reply.code(404).send({ error: NOT_FOUND });
   });
 
-  app.addHook('onClose', async () => db.close());
+  // provider orders left open past their time close, and give back what they held
+  const sweep = setInterval(() => {
+    try {
+      expireOpenIntents(db, app.payPurposes);
+    } catch (e) {
+      app.log.error(e);
+    }
+  }, 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
   return { app, db, push, settings };
 }

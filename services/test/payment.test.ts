@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { drawForOrder, pickPrize, prizeBoard } from '../src/domain/luckyDraw.ts';
+import { expireOpenIntents, PAY_INTENT_TTL_MS } from '../src/domain/payIntents.ts';
 import { issuePayPass, PAY_PASS_TTL_MS } from '../src/domain/payPass.ts';
 import { setPayPassword } from '../src/domain/payPassword.ts';
 import { storeAmounts } from '../src/domain/storeOrders.ts';
@@ -23,10 +24,6 @@ interface Balances {
 
 function balances(userId: number): Balances {
   return s.db.prepare('SELECT money_fen AS money, deduction_fen AS credit FROM users WHERE id = ?').get(userId) as Balances;
-}
-
-function setBalances(userId: number, money: number, credit: number): void {
-  s.db.prepare('UPDATE users SET money_fen = ?, deduction_fen = ? WHERE id = ?').run(money, credit, userId);
 }
 
 /** A fresh signed-in user with the given balances, so tests do not share accounts. */
@@ -110,11 +107,17 @@ describe('customer/customerPay refusals', () => {
     expect(ledgerOf(u.id)).toEqual([]);
   });
 
-  it('a balance that does not cover the amount is refused and keeps the pass for another try', async () => {
+  it.each([
+    ['a balance that does not cover the amount', { original_price: '10.01' }, '余额不足'],
+    ['an amount that is not one', { original_price: '1e3' }, '请输入正确的消费金额'],
+    ['a store that does not exist', { id: 999999 }, '门店不存在'],
+  ])('%s is refused and uses the pass up: the next payment needs the password again', async (_t, change, message) => {
     const u = newUser(1000, 0);
     issuePayPass(s.db, u.id);
-    expect(await pay(u.token, { id: NO_DISCOUNT, pay_type: 3, original_price: '10.01', is_deduction_money: 0 })).toMatchObject({ status_code: 422, message: '余额不足' });
+    expect(await pay(u.token, { id: NO_DISCOUNT, pay_type: 3, original_price: '10', is_deduction_money: 0, ...change })).toMatchObject({ message });
     expect(orderCount(u.id)).toBe(0);
+    expect(await pay(u.token, { id: NO_DISCOUNT, pay_type: 3, original_price: '10', is_deduction_money: 0 })).toMatchObject({ status_code: 403, message: '请先验证支付密码' });
+    issuePayPass(s.db, u.id);
     expect((await pay(u.token, { id: NO_DISCOUNT, pay_type: 3, original_price: '10', is_deduction_money: 0 })).status_code).toBe(200);
     expect(balances(u.id).money).toBe(0);
   });
@@ -223,11 +226,12 @@ describe('WeChat Pay and Alipay orders', () => {
     expect(a.info).toMatch(/^app_id=\d+&biz_content=.+&sign=[0-9A-F]{64}$/);
     expect(JSON.parse(new URLSearchParams(a.info).get('biz_content')!)).toMatchObject({ total_amount: '85.00' });
     expect([status(w.orderId), status(a.orderId)]).toEqual(['unpaid', 'unpaid']);
-    expect(balances(u.id)).toEqual({ money: 50000, credit: 5000 });
+    // the WeChat order counts on the whole credit: it is held from now on
+    expect(balances(u.id)).toEqual({ money: 50000, credit: 0 });
     expect((await simulator('describe', 'wxpay', w.info)).data).toMatchObject({ amount: '35.00', status: 'open' });
   });
 
-  it('the simulator pays a genuine order once, taking the credit part then, even when confirmed twice at once', async () => {
+  it('the simulator pays a genuine order once, its held credit taken once, even when confirmed twice at once', async () => {
     const { orderId, info } = await wechatOrder();
     const [a, b] = await Promise.all([simulator('confirm', 'wxpay', info), simulator('confirm', 'wxpay', info)]);
     expect([a.status_code, b.status_code]).toEqual([200, 200]);
@@ -246,10 +250,11 @@ describe('WeChat Pay and Alipay orders', () => {
   ])('refuse a WeChat order with %s', async (_name, tamper) => {
     const { orderId, info } = await wechatOrder();
     const other = await wechatOrder({ original_price: '1000' });
+    const before = balances(u.id);
     const res = await simulator('confirm', 'wxpay', tamper(info, other.info));
     expect(res).toMatchObject({ status_code: 400, message: '订单信息无效' });
     expect([status(orderId), status(other.orderId)]).toEqual(['unpaid', 'unpaid']);
-    expect(balances(u.id)).toEqual({ money: 50000, credit: 5000 });
+    expect(balances(u.id)).toEqual(before);
   });
 
   it.each([
@@ -284,12 +289,31 @@ describe('WeChat Pay and Alipay orders', () => {
     expect((await simulator('cancel', 'alipay', info)).status_code).toBe(409);
   });
 
-  it('when the credit was spent meanwhile, the confirmation is refused and the order stays unpaid', async () => {
+  it('the credit an open order holds cannot be spent meanwhile, and the provider\'s confirmation always settles', async () => {
     const { orderId, info } = await wechatOrder();
-    setBalances(u.id, 50000, 1000);
-    expect(await simulator('confirm', 'wxpay', info)).toMatchObject({ status_code: 422, message: '报销金不足' });
-    expect(status(orderId)).toBe('unpaid');
-    expect(balances(u.id)).toEqual({ money: 50000, credit: 1000 });
+    // a balance payment in between finds no credit to use: it pays the whole rest from the balance
+    issuePayPass(s.db, u.id);
+    const between = await pay(u.token, { id: NO_DISCOUNT, pay_type: 3, original_price: '20', is_deduction_money: 1 });
+    expect(between.status_code).toBe(200);
+    expect(s.db.prepare('SELECT deduction_fen, pay_fen FROM store_orders WHERE id = ?').get(Number(between.message))).toEqual({ deduction_fen: 0, pay_fen: 2000 });
+    expect(await simulator('confirm', 'wxpay', info)).toMatchObject({ status_code: 200, message: '支付成功' });
+    expect(status(orderId)).toBe('paid');
+    expect(balances(u.id)).toEqual({ money: 48000, credit: 0 });
+  });
+
+  it.each([
+    ['abandoned at the cashier', async (info: Record<string, string>) => void (await simulator('cancel', 'wxpay', info))],
+    ['left open past its time', async () => void s.db.prepare("UPDATE pay_intents SET created_at = created_at - ? WHERE status = 'open'").run(PAY_INTENT_TTL_MS + 1000)],
+  ])('an order %s closes and gives its held credit back, once', async (_t, abandon) => {
+    const { orderId, info } = await wechatOrder();
+    await abandon(info);
+    expireOpenIntents(s.db, s.app.payPurposes);
+    expireOpenIntents(s.db, s.app.payPurposes);
+    expect(status(orderId)).toBe('closed');
+    expect(balances(u.id)).toEqual({ money: 50000, credit: 5000 });
+    expect(ledgerOf(u.id).map((r) => r.amount_fen)).toEqual([-5000, 5000]);
+    expect(await simulator('confirm', 'wxpay', info)).toMatchObject({ status_code: 409, message: '订单已关闭' });
+    expect(balances(u.id)).toEqual({ money: 50000, credit: 5000 });
   });
 });
 
@@ -300,6 +324,28 @@ describe('lucky draw', () => {
     expect(res.status_code).toBe(200);
     return Number(res.message);
   }
+
+  // the default least amount paid for a draw is 20.00; the board's prizes are worth 1.82 a draw on average
+  it.each([
+    ['paid 0.00 (0.01 at 8.5折 rounds its discount up to the whole)', { id: DISCOUNTED, original_price: '0.01' }, false],
+    ['paid wholly with credit', { id: NO_DISCOUNT, original_price: '30', is_deduction_money: 1 }, false],
+    ['paid 19.99', { id: NO_DISCOUNT, original_price: '19.99' }, false],
+    ['paid 20.00 after credit', { id: NO_DISCOUNT, original_price: '50', is_deduction_money: 1 }, true],
+    ['paid 20.00', { id: NO_DISCOUNT, original_price: '20' }, true],
+  ])('an order that %s earns a draw: %s', async (_t, params, earns) => {
+    const u = newUser(50000, 3000);
+    issuePayPass(s.db, u.id);
+    const paid = await pay(u.token, { pay_type: 3, is_deduction_money: 0, ...params });
+    expect(paid.status_code).toBe(200);
+    const creditBefore = balances(u.id).credit;
+    const draw = await s.call('PhysicalStore/physicalLuckDraw', { physical_order_id: Number(paid.message) }, { token: u.token });
+    if (earns) expect(draw.status_code).toBe(200);
+    else {
+      expect(draw).toMatchObject({ status_code: 422, message: '实付金额满20元的订单才可抽奖' });
+      expect(balances(u.id).credit).toBe(creditBefore);
+      expect(s.db.prepare('SELECT COUNT(*) FROM prize_draws WHERE order_id = ?').pluck().get(Number(paid.message))).toBe(0);
+    }
+  });
 
   it('the board has eight prizes with pictures, "谢谢惠顾" among them', async () => {
     const res = await s.call<{ list: { id: number; goods_name: string; image: string }[] }>('PhysicalStore/physicalPrizeList');
@@ -362,7 +408,7 @@ describe('orders and logs list what happened', () => {
     await simulator('cancel', 'alipay', cancelled.data);
     const tenYuan = prizeBoard(s.db).find((p) => p.credit_fen === 1000)!;
     const weights = prizeBoard(s.db);
-    drawForOrder(s.db, u.id, balanceOrder, () => weights.slice(0, weights.indexOf(weights.find((p) => p.id === tenYuan.id)!)).reduce((n, p) => n + p.weight, 0));
+    drawForOrder(s.db, u.id, balanceOrder, { pick: () => weights.slice(0, weights.indexOf(weights.find((p) => p.id === tenYuan.id)!)).reduce((n, p) => n + p.weight, 0) });
 
     const list = await s.call<{ data: Record<string, unknown>[]; total: number }>('customer/customerOderList', { page: 1 }, { token: u.token });
     expect(list.data.total).toBe(2);

@@ -1,6 +1,7 @@
 import { drawForOrder, prizeBoard, type PrizeRow } from '../domain/luckyDraw.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { openPayIntent } from '../domain/payIntents.ts';
+import { consumePayPass } from '../domain/payPass.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { createStoreOrder, STORE_ORDER_PURPOSE, STORE_PAY_REFUSALS, type StorePayType } from '../domain/storeOrders.ts';
 import { ok, Refusal, route } from '../http/context.ts';
@@ -19,6 +20,8 @@ export const paymentPlugin: FastifyPluginAsync = async (app) => {
     const user = req.user();
     const storeId = positiveId(req.params.id, STORE_PAY_REFUSALS.noStore, STORE_PAY_REFUSALS.noStore, 404);
     const payType = Number(oneOf(req.params.pay_type, ['1', '2', '3'], STORE_PAY_REFUSALS.payType));
+    // a balance payment attempt uses up its pass here, committed before anything can refuse it
+    const passTaken = payType === 3 && consumePayPass(app.db, user.id);
     const originalFen = yuanAmount(req.params.original_price, MAX_ORIGINAL_FEN, STORE_PAY_REFUSALS.amount);
 
     // the order and its provider order are made together, or not at all
@@ -29,6 +32,7 @@ export const paymentPlugin: FastifyPluginAsync = async (app) => {
         payType: payType as StorePayType,
         originalFen,
         useDeduction: req.params.is_deduction_money === '1',
+        passTaken,
       });
       const order = outcome.order;
       if (outcome.kind === 'settled') {
@@ -51,7 +55,7 @@ export const paymentPlugin: FastifyPluginAsync = async (app) => {
   route(app, 'PhysicalStore/physicalLuckDraw', (req) => {
     const user = req.user();
     const orderId = positiveId(req.params.physical_order_id, '订单不存在', '订单不存在', 404);
-    const prize = drawForOrder(app.db, user.id, orderId);
+    const prize = drawForOrder(app.db, user.id, orderId, { minPaidFen: app.settings.drawMinPaidFen });
     return ok({ list: prizeRecord(req.baseUrl, prize) }, prize.credit_fen > 0 ? `恭喜你，抽中${prize.goods_name}` : '谢谢惠顾');
   });
 };

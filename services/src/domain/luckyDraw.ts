@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Database } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { moveMoney } from './ledger.ts';
+import { fenToYuan } from './money.ts';
 import { findStoreOrder } from './storeOrders.ts';
 
 export interface PrizeRow {
@@ -21,6 +22,11 @@ export const DRAW_REFUSALS = {
   unpaid: '订单未支付，不能抽奖',
   drawn: '该订单已抽过奖',
 } as const;
+
+export function drawMinimumMessage(minPaidFen: number): string {
+  const yuan = minPaidFen % 100 === 0 ? String(minPaidFen / 100) : fenToYuan(minPaidFen);
+  return `实付金额满${yuan}元的订单才可抽奖`;
+}
 
 export function prizeBoard(db: Database): PrizeRow[] {
   return db.prepare('SELECT * FROM draw_prizes ORDER BY sort, id').all() as PrizeRow[];
@@ -42,11 +48,19 @@ export function pickPrize(prizes: PrizeRow[], pick: (total: number) => number = 
  * One draw for one paid order of the user. The draw row's key is the order, so a second draw for it
  * fails inside the same transaction that would credit the prize; nothing is credited twice.
  */
-export function drawForOrder(db: Database, userId: number, orderId: number, pick?: (total: number) => number, now = Date.now()): PrizeRow {
+export function drawForOrder(
+  db: Database,
+  userId: number,
+  orderId: number,
+  opts: { minPaidFen?: number; pick?: (total: number) => number; now?: number } = {},
+): PrizeRow {
+  const { pick, now = Date.now(), minPaidFen = 1 } = opts;
   return db.transaction((): PrizeRow => {
     const order = findStoreOrder(db, orderId);
     if (!order || order.user_id !== userId) throw new Refusal(404, DRAW_REFUSALS.noOrder);
     if (order.status !== 'paid') throw new Refusal(422, DRAW_REFUSALS.unpaid);
+    // a draw is worth credit: an order that paid (nearly) nothing, its credit part aside, earns none
+    if (order.pay_fen < Math.max(1, minPaidFen)) throw new Refusal(422, drawMinimumMessage(minPaidFen));
     const prize = pickPrize(prizeBoard(db), pick);
     const inserted = db
       .prepare('INSERT INTO prize_draws (order_id, user_id, prize_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING')

@@ -251,6 +251,17 @@ export function findIntent(db: Database, secret: string, provider: Provider, ord
   return { kind: 'ok', intent };
 }
 
+/** A provider order not paid within this time is closed, as the providers close theirs. */
+export const PAY_INTENT_TTL_MS = 30 * 60 * 1000;
+
+/** Closes every open provider order past its time, each with its purpose's own release; answers how many. */
+export function expireOpenIntents(db: Database, purposes: PayPurposes, now = Date.now()): number {
+  const stale = db.prepare("SELECT * FROM pay_intents WHERE status = 'open' AND created_at <= ?").all(now - PAY_INTENT_TTL_MS) as PayIntentRow[];
+  let closed = 0;
+  for (const intent of stale) if (cancelIntent(db, purposes, intent, now).kind === 'cancelled') closed++;
+  return closed;
+}
+
 export type SettleResult =
   | { kind: 'paid'; intent: PayIntentRow }
   | { kind: 'already_paid'; intent: PayIntentRow }
@@ -261,6 +272,7 @@ export type SettleResult =
  * conditional on the order still being open, so a second confirmation never pays it twice.
  */
 export function settleIntent(db: Database, purposes: PayPurposes, intent: PayIntentRow, now = Date.now()): SettleResult {
+  if (intent.status === 'open' && now - intent.created_at >= PAY_INTENT_TTL_MS) cancelIntent(db, purposes, intent, now);
   return db.transaction((): SettleResult => {
     const changed = db
       .prepare("UPDATE pay_intents SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'open' RETURNING *")

@@ -1,11 +1,12 @@
 import type { Database } from '../db/database.ts';
 
-/** How long a checked payment password allows one balance payment. */
-export const PAY_PASS_TTL_MS = 5 * 60 * 1000;
+/** How long a checked payment password allows the next balance payment attempt. */
+export const PAY_PASS_TTL_MS = 2 * 60 * 1000;
 
 /**
- * A successful payment-password check leaves a one-use pass for the same user; a balance payment
- * consumes it, so the password guards the balance itself and not only the screen.
+ * A successful payment-password check leaves a one-use pass for the same user's next balance payment
+ * attempt; the attempt uses it up whatever its outcome, so the password guards the balance itself and
+ * a refused attempt leaves nothing behind.
  */
 export function issuePayPass(db: Database, userId: number, now = Date.now()): void {
   db.prepare('INSERT INTO pay_passes (user_id, issued_at) VALUES (?, ?)').run(userId, now);

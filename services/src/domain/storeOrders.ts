@@ -2,7 +2,6 @@ import { returnDiscountOf, storeAmounts, type StoreAmounts } from '@quvanto/cont
 import type { Database } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { InsufficientFunds, moveMoney } from './ledger.ts';
-import { consumePayPass } from './payPass.ts';
 import type { PayIntentRow, Provider, PurposeHandlers } from './payIntents.ts';
 import { chinaTimeText } from './timeText.ts';
 
@@ -61,6 +60,8 @@ export interface StorePayRequest {
   payType: StorePayType;
   originalFen: number;
   useDeduction: boolean;
+  /** A balance payment only: the caller has used up a payment pass for this attempt. */
+  passTaken?: boolean;
 }
 
 function orderNo(id: number, at: number): string {
@@ -116,8 +117,8 @@ export type StorePayOutcome =
 
 /**
  * Makes the order. A balance payment is settled here, in one transaction with its ledger rows and only
- * against a fresh one-use pass from the payment-password check; WeChat Pay and Alipay orders stay unpaid
- * until the provider confirms them.
+ * when the attempt used up a fresh pass from the payment-password check; WeChat Pay and Alipay orders
+ * hold their credit part at once and stay unpaid until the provider confirms them.
  */
 export function createStoreOrder(db: Database, req: StorePayRequest, now = Date.now()): StorePayOutcome {
   const store = payableStore(db, req.storeId);
@@ -129,8 +130,8 @@ export function createStoreOrder(db: Database, req: StorePayRequest, now = Date.
     const amounts = storeAmounts(req.originalFen, returnDiscount, req.useDeduction, credit);
     if (req.payType === 3) {
       const balance = db.prepare('SELECT money_fen FROM users WHERE id = ?').pluck().get(req.userId) as number;
+      if (!req.passTaken) throw new Refusal(403, STORE_PAY_REFUSALS.noPass);
       if (balance < amounts.payFen) throw new Refusal(422, STORE_PAY_REFUSALS.balance);
-      if (!consumePayPass(db, req.userId, now)) throw new Refusal(403, STORE_PAY_REFUSALS.noPass);
       const order = insertOrder(db, req, store, amounts, returnDiscount, now);
       takeOrderMoney(db, order, true, now);
       markPaid(db, order.id, now);
@@ -138,20 +139,26 @@ export function createStoreOrder(db: Database, req: StorePayRequest, now = Date.
     }
     if (amounts.payFen === 0) throw new Refusal(422, STORE_PAY_REFUSALS.zeroOnline);
     const order = insertOrder(db, req, store, amounts, returnDiscount, now);
+    // the credit the order counts on is held now, so nothing else can spend it before the provider confirms
+    takeOrderMoney(db, order, false, now);
     return { kind: 'provider', order, provider: req.payType === 1 ? 'wxpay' : 'alipay' };
   })();
 }
 
 /** What a provider order of a store order does when it is paid or abandoned; registered in server.ts. */
 export const storeOrderPurpose: PurposeHandlers = {
-  // the credit part is taken when the provider's payment arrives, in the settling transaction
+  // the credit part was held when the order was made: a confirmed payment only marks the order paid
   paid(db: Database, intent: PayIntentRow, at: number) {
     const order = findStoreOrder(db, intent.ref_id);
     if (!order || order.status !== 'unpaid' || order.pay_fen !== intent.amount_fen) throw new Refusal(409, '订单状态已变化');
-    takeOrderMoney(db, order, false, at);
     markPaid(db, order.id, at);
   },
+  // abandoned or expired: the order closes and the held credit goes back
   cancelled(db: Database, intent: PayIntentRow, at: number) {
-    db.prepare("UPDATE store_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, intent.ref_id);
+    const order = findStoreOrder(db, intent.ref_id);
+    const closed = db.prepare("UPDATE store_orders SET status = 'closed', closed_at = ? WHERE id = ? AND status = 'unpaid'").run(at, intent.ref_id).changes;
+    if (closed === 1 && order && order.deduction_fen > 0) {
+      moveMoney(db, { userId: order.user_id, account: 'deduction', amountFen: order.deduction_fen, title: `报销金退回-${order.store_name}`, refType: STORE_ORDER_PURPOSE, refId: order.id, at });
+    }
   },
 };
