@@ -56,7 +56,7 @@ function ownMobile(user: UserRow, mobile: string): void {
 
 /** Opens a session on the account `account` finds or makes (in one transaction), for the sign-in answer. */
 function signInto(db: Database, params: Params, account: () => UserRow) {
-  const row = db.transaction(account)();
+  const row = db.transaction(account).immediate();
   rememberPushClient(db, row.id, params.client_id);
   return ok({ ...userRecord(db, row), token: openSession(db, row.id) }, '登录成功');
 }
@@ -139,7 +139,7 @@ export const accountPlugin: FastifyPluginAsync = async (app) => {
         if (other && other.id !== user.id) return false;
         db.prepare('UPDATE users SET qvto_openid = ?, union_id = ? WHERE id = ?').run(identity.openId, identity.unionId, user.id);
         return true;
-      })();
+      }).immediate();
       if (!bound) throw new Refusal(422, '该微信已绑定其他账号');
       return ok(null, '绑定成功');
     },

@@ -47,7 +47,7 @@ export const paymentPlugin: FastifyPluginAsync = async (app) => {
         subject: `${order.store_name} 买单`,
       });
       return ok(info, String(order.id));
-    })();
+    }).immediate();
   });
 
   route(app, 'PhysicalStore/physicalPrizeList', (req) => ok({ list: prizeBoard(app.db).map((p) => prizeRecord(req.baseUrl, p)) }));

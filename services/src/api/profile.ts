@@ -70,7 +70,7 @@ export const profilePlugin: FastifyPluginAsync = async (app) => {
     db.transaction(() => {
       if (name !== undefined) db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id);
       if (avatar !== undefined) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
-    })();
+    }).immediate();
     return ok(userRecord(db, findUser(db, user.id)!), PROFILE_MESSAGES.saved);
   }, ['POST']);
 
@@ -113,7 +113,7 @@ export const profilePlugin: FastifyPluginAsync = async (app) => {
       db.prepare('INSERT INTO real_names (user_id, name_masked, idcard_masked, idcard_digest, created_at) VALUES (?, ?, ?, ?, ?)').run(
         user.id, maskName(name), maskIdCard(id.number), digest, Date.now(),
       );
-    })();
+    }).immediate();
     return ok(PROFILE_MESSAGES.authDone);
   }, ['POST']);
 };

@@ -70,7 +70,7 @@ export function seedIfNew(db: Database, ctx: Omit<SeedContext, 'db'>): boolean {
     db.transaction(() => {
       s.run({ db, ...ctx });
       db.prepare('INSERT INTO seed_runs (name) VALUES (?)').run(s.name);
-    })();
+    }).immediate();
     any = true;
   }
   return any;

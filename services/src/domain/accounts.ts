@@ -85,7 +85,7 @@ export function cancelAccount(db: Database, userId: number, now = Date.now()): C
     db.prepare('DELETE FROM push_clients WHERE user_id = ?').run(userId);
     if (row?.mobile) forgetCodes(db, row.mobile);
     return { kind: 'cancelled' };
-  })();
+  }).immediate();
 }
 
 export type ChangeMobileResult = { kind: 'changed' } | { kind: 'bound' } | { kind: 'taken' } | { kind: 'same' };
@@ -104,5 +104,5 @@ export function changeMobile(db: Database, userId: number, mobile: string): Chan
     if (!current?.mobile) return { kind: 'bound' };
     closeSessions(db, userId);
     return { kind: 'changed' };
-  })();
+  }).immediate();
 }

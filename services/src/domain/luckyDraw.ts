@@ -70,5 +70,5 @@ export function drawForOrder(
       moveMoney(db, { userId, account: 'deduction', amountFen: prize.credit_fen, title: `抽奖获得${prize.goods_name}`, refType: LUCKY_DRAW_REF, refId: orderId, at: now });
     }
     return prize;
-  })();
+  }).immediate();
 }

@@ -283,7 +283,7 @@ export function settleIntent(db: Database, purposes: PayPurposes, intent: PayInt
     }
     purposes.of(changed.purpose).paid(db, changed, now);
     return { kind: 'paid', intent: changed };
-  })();
+  }).immediate();
 }
 
 export type CancelResult = { kind: 'cancelled' } | { kind: 'already_paid' } | { kind: 'closed' };
@@ -299,5 +299,5 @@ export function cancelIntent(db: Database, purposes: PayPurposes, intent: PayInt
     }
     purposes.of(changed.purpose).cancelled?.(db, changed, now);
     return { kind: 'cancelled' };
-  })();
+  }).immediate();
 }

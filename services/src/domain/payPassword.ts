@@ -37,7 +37,7 @@ export async function setPayPassword(db: Database, userId: number, password: str
   db.transaction(() => {
     db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId);
     db.prepare('DELETE FROM pay_password_guard WHERE user_id = ?').run(userId);
-  })();
+  }).immediate();
 }
 
 /**
@@ -61,7 +61,7 @@ export async function inspectPayPassword(db: Database, userId: number, password:
                                           locked_until = CASE WHEN locked_until > 0 AND locked_until <= ? THEN 0 ELSE locked_until END`,
     ).run(userId, now, now);
     return { kind: 'counted', hash: row.pay_password_hash };
-  })();
+  }).immediate();
   if (start.kind !== 'counted') return start;
   if (PAY_PASSWORD_PATTERN.test(password) && (await verifySecret(password, start.hash))) {
     db.prepare('DELETE FROM pay_password_guard WHERE user_id = ?').run(userId);
@@ -72,7 +72,7 @@ export async function inspectPayPassword(db: Database, userId: number, password:
     if (after.locked_until > now) return { kind: 'locked', minutesLeft: Math.ceil((after.locked_until - now) / 60000) };
     if (after.failures >= MAX_PAY_PASSWORD_FAILURES) return lock(db, userId, now);
     return { kind: 'wrong', triesLeft: MAX_PAY_PASSWORD_FAILURES - after.failures };
-  })();
+  }).immediate();
 }
 
 function lock(db: Database, userId: number, now: number): InspectResult {

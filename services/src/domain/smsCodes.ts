@@ -85,7 +85,7 @@ export function issueCode(
       'INSERT INTO sms_codes (mobile, purpose, code_salt, code_hash, issued_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(mobile, purpose, salt, digest(salt, code).toString('hex'), now, now + CODE_TTL_MS, client);
     return { kind: 'issued', code };
-  })();
+  }).immediate();
 }
 
 /**
@@ -119,7 +119,7 @@ export function checkCode(
     }
     if (consume) db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id);
     return { kind: 'ok' };
-  })();
+  }).immediate();
 }
 
 /** The refusal text of a failed check, in the app's words. */

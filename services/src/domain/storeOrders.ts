@@ -142,7 +142,7 @@ export function createStoreOrder(db: Database, req: StorePayRequest, now = Date.
     // the credit the order counts on is held now, so nothing else can spend it before the provider confirms
     takeOrderMoney(db, order, false, now);
     return { kind: 'provider', order, provider: req.payType === 1 ? 'wxpay' : 'alipay' };
-  })();
+  }).immediate();
 }
 
 /** What a provider order of a store order does when it is paid or abandoned; registered in server.ts. */

@@ -56,7 +56,7 @@ export function storeObject(db: Database, dataDir: string, obj: Omit<UploadRow, 
         obj.key, obj.user_id, obj.kind, obj.mime, obj.size, now,
       );
       renameSync(tmp, path);
-    })();
+    }).immediate();
   } finally {
     rmSync(tmp, { force: true });
   }

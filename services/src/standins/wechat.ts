@@ -48,7 +48,7 @@ export function redeemWechatCode(db: Database, code: string | undefined, now = D
     if (!row || row.used_at !== null || now - row.issued_at > WECHAT_CODE_TTL_MS) return null;
     db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code_hash = ?').run(now, digest(code));
     return { openId: row.open_id, unionId: row.union_id };
-  })();
+  }).immediate();
 }
 
 /** The authorisation step of the stand-in (prefix /wechat); off in production unless the stand-ins are on. */
