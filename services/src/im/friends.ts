@@ -56,7 +56,7 @@ export function addFriend(im: Messaging, from: string, to: unknown, wording: str
       link(db, from, id, '', now);
       if (target.store_id !== null) link(db, id, from, '', now);
       db.prepare('DELETE FROM im_friend_applications WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)').run(from, id, id, from);
-    })();
+    }).immediate();
     changed(im, [from, id], 'friends');
     changed(im, [from, id], 'friendApplications');
     return 'added';
@@ -93,7 +93,7 @@ export function acceptApplication(im: Messaging, owner: string, applicant: unkno
     link(db, applicant, owner, '', now);
     if (addBack) link(db, owner, applicant, [...remark].slice(0, REMARK_MAX).join(''), now);
     db.prepare('DELETE FROM im_friend_applications WHERE (from_user = ? AND to_user = ?) OR (from_user = ? AND to_user = ?)').run(applicant, owner, owner, applicant);
-  })();
+  }).immediate();
   changed(im, [owner, applicant], 'friends');
   changed(im, [owner, applicant], 'friendApplications');
 }
@@ -117,7 +117,7 @@ export function deleteFriends(im: Messaging, owner: string, ids: string[], both:
       if (mine || theirs) list.push(id);
     }
     return list;
-  })();
+  }).immediate();
   changed(im, [owner, ...done], 'friends');
   return done;
 }

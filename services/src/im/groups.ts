@@ -182,7 +182,7 @@ export function createGroup(im: Messaging, input: NewGroup, now = Date.now()): W
     );
     insertMember(db, id, owner.user_id, 'owner', now);
     return db.prepare('SELECT * FROM im_groups WHERE group_id = ?').get(id) as GroupRow;
-  })();
+  }).immediate();
   groupsChanged(im, owner.user_id);
   postMessage(im, { type: 'GROUP', from: owner.user_id, groupId: g.group_id }, { kind: 'custom', payload: { data: 'group_create', extension: `${owner.nick || owner.user_id} 创建了群聊`, description: '' } }, now);
   notice(im, owner.user_id, g, NOTICE.created, owner.user_id);
@@ -227,7 +227,7 @@ export function addMembers(im: Messaging, groupId: string, ids: string[], check:
       list.push(id);
     }
     return list;
-  })();
+  }).immediate();
   for (const id of added) {
     groupsChanged(im, id);
     tip(im, g, TIP.joined, id, check.operator ?? g.owner_id);
@@ -257,7 +257,7 @@ export function removeMembers(im: Messaging, groupId: string, ids: string[], che
       list.push(id);
     }
     return list;
-  })();
+  }).immediate();
   const operator = check.operator ?? g.owner_id;
   for (const id of removed) {
     groupsChanged(im, id);
@@ -281,7 +281,7 @@ export function joinGroup(im: Messaging, userId: string, groupId: unknown, now =
     for (const m of managers) notice(im, m, g, NOTICE.applied, userId);
     return 'waiting';
   }
-  db.transaction(() => insertMember(db, g.group_id, userId, 'member', now))();
+  db.transaction(() => insertMember(db, g.group_id, userId, 'member', now)).immediate();
   groupsChanged(im, userId);
   tip(im, g, TIP.joined, userId, userId);
   notice(im, userId, g, NOTICE.joined, userId);
@@ -304,7 +304,7 @@ export function quitGroup(im: Messaging, userId: string, groupId: unknown): void
     dismissGroup(im, g.group_id, { quiet: true });
     return;
   }
-  db.transaction(() => removeMember(db, g.group_id, userId))();
+  db.transaction(() => removeMember(db, g.group_id, userId)).immediate();
   groupsChanged(im, userId);
   tip(im, g, TIP.quit, userId, userId);
   notice(im, userId, g, NOTICE.quit, userId);
@@ -320,7 +320,7 @@ export function changeOwner(im: Messaging, userId: string, groupId: unknown, new
     db.prepare("UPDATE im_group_members SET role = 'member' WHERE group_id = ? AND user_id = ?").run(g.group_id, userId);
     db.prepare("UPDATE im_group_members SET role = 'owner' WHERE group_id = ? AND user_id = ?").run(g.group_id, newOwner);
     db.prepare('UPDATE im_groups SET owner_id = ? WHERE group_id = ?').run(newOwner, g.group_id);
-  })();
+  }).immediate();
   tip(im, g, TIP.profileChanged, newOwner, userId, { ownerID: newOwner });
   for (const id of [userId, newOwner]) im.bus.publish(userTopic(id), frame({ ev: 'changed', data: { list: 'groups' } }));
   return wireGroup(db, liveGroup(db, g.group_id), userId);
@@ -358,7 +358,7 @@ export function dismissGroup(im: Messaging, groupId: string, opts: { operator?: 
     db.prepare('UPDATE im_groups SET dismissed_at = ? WHERE group_id = ?').run(now, g.group_id);
     for (const id of members) removeMember(db, g.group_id, id);
     db.prepare('DELETE FROM im_group_applications WHERE group_id = ?').run(g.group_id);
-  })();
+  }).immediate();
   for (const id of members) {
     if (!opts.quiet) notice(im, id, g, NOTICE.dismissed, opts.operator ?? g.owner_id);
     groupsChanged(im, id);

@@ -218,7 +218,7 @@ export function postMessage(im: Messaging, to: Addressed, msg: NewMessage, now =
       db.prepare('UPDATE im_conversations SET read_seq = ? WHERE conv_key = ? AND owner = ?').run(seq, key, sender);
     }
     return db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(seq) as MessageRow;
-  })();
+  }).immediate();
   const wire = wireMessage(db, row);
   if (fresh) {
     const text = frame({ ev: 'message', data: wire });
