@@ -44,6 +44,8 @@ describe('signing out', () => {
     expect([s.token, s.userinfo]).toEqual(['', {}]);
     expect([p.secureData.has('wb_token'), p.storageData.has('wb_userinfo')]).toEqual([false, false]);
     expect(p.toasts).toEqual(['退出成功']);
+    // the server is told to end the session, with the token that was signed in
+    expect(p.requests.map((r) => [pathOf(r), r.method, r.headers?.Authorization])).toEqual([['user/logout', 'POST', 'tok']]);
     vi.advanceTimersByTime(499);
     expect(p.nav.currentPath()).toBe('/pkgs/user/setting/setting');
     vi.advanceTimersByTime(1);
