@@ -73,7 +73,7 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
     const fen = yuanToFen(typeof body.amount === 'number' ? String(body.amount) : body.amount);
     if (!Number.isInteger(userId) || !findUser(db, userId)) return reply.code(404).send({ error: 'no such user' });
     if (fen === null || fen <= 0) return reply.code(400).send({ error: 'amount must be yuan with at most two decimals' });
-    const balance = db.transaction(() => moveMoney(db, { userId, account: 'money', amountFen: fen, title: '测试充值', refType: 'dev_credit' }))();
+    const balance = db.transaction(() => moveMoney(db, { userId, account: 'money', amountFen: fen, title: '测试充值', refType: 'dev_credit' })).immediate();
     return reply.send({ money: fenToYuan(balance) });
   });
 

@@ -99,14 +99,14 @@ export function addAddress(db: Database, userId: number, a: AddressInput, now = 
     const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number;
     if (count >= MAX_ADDRESSES) throw new Refusal(422, ADDRESS_REFUSALS.tooMany);
     return write(db, userId, { ...a, isDefault: a.isDefault || count === 0 }, null, now);
-  })();
+  }).immediate();
 }
 
 export function changeAddress(db: Database, userId: number, id: number, a: AddressInput, now = Date.now()): AddressRow {
   return db.transaction(() => {
     ownAddress(db, userId, id);
     return write(db, userId, a, id, now);
-  })();
+  }).immediate();
 }
 
 /** The address as the app reads it. */

@@ -128,7 +128,7 @@ export function createMaterialOrder<T>(db: Database, p: MaterialPurchase, openPr
     }
     markPaid(db, order, now);
     return { kind: 'settled', order: findMaterialOrder(db, order.id)! };
-  })();
+  }).immediate();
 }
 
 /** What a provider order of a package does when it is paid or abandoned. */

@@ -29,8 +29,6 @@ export interface SendLimits {
   overall: number;
 }
 
-export const DEFAULT_SEND_LIMITS: SendLimits = { windowMs: 10 * 60 * 1000, perClient: 10, overall: 500 };
-
 export type CheckResult =
   | { kind: 'ok' }
   | { kind: 'missing' }
@@ -62,18 +60,21 @@ export function issueCode(
   mobile: string,
   purpose: SmsPurpose,
   now = Date.now(),
+  /** The sending route's limits; domain callers that name none are not limited. */
   opts: { client?: string; limits?: SendLimits } = {},
 ): IssueResult {
-  const limits = opts.limits ?? DEFAULT_SEND_LIMITS;
+  const limits = opts.limits;
   const client = opts.client ?? '';
   return db.transaction((): IssueResult => {
     // codes past their life and past every window are of no further use
-    db.prepare('DELETE FROM sms_codes WHERE issued_at < ? AND expires_at < ?').run(now - Math.max(limits.windowMs, RESEND_INTERVAL_MS), now);
-    const since = now - limits.windowMs;
-    const overall = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE issued_at > ?').pluck().get(since) as number;
-    if (overall >= limits.overall) return { kind: 'busy' };
-    const fromClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND issued_at > ?').pluck().get(client, since) as number;
-    if (fromClient >= limits.perClient) return { kind: 'busy' };
+    db.prepare('DELETE FROM sms_codes WHERE issued_at < ? AND expires_at < ?').run(now - Math.max(limits?.windowMs ?? 0, RESEND_INTERVAL_MS), now);
+    if (limits) {
+      const since = now - limits.windowMs;
+      const overall = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE issued_at > ?').pluck().get(since) as number;
+      if (overall >= limits.overall) return { kind: 'busy' };
+      const fromClient = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE client = ? AND issued_at > ?').pluck().get(client, since) as number;
+      if (fromClient >= limits.perClient) return { kind: 'busy' };
+    }
     const last = db.prepare('SELECT MAX(issued_at) AS t FROM sms_codes WHERE mobile = ?').get(mobile) as { t: number | null };
     if (last.t !== null && now - last.t < RESEND_INTERVAL_MS) {
       return { kind: 'tooSoon', waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.t)) / 1000) };

@@ -70,7 +70,7 @@ export function addAccount(db: Database, n: NewAccount, now = Date.now()): Withd
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       )
       .get(n.userId, n.type, n.realName, n.moneyAccount, n.accountMobile, count === 0 ? 1 : 0, now) as WithdrawalAccountRow;
-  })();
+  }).immediate();
 }
 
 export function setDefaultAccount(db: Database, userId: number, id: number): void {
@@ -78,7 +78,7 @@ export function setDefaultAccount(db: Database, userId: number, id: number): voi
     ownAccount(db, userId, id);
     db.prepare('UPDATE withdrawal_accounts SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
     db.prepare('UPDATE withdrawal_accounts SET is_default = 1 WHERE id = ?').run(id);
-  })();
+  }).immediate();
 }
 
 export function editAccount(db: Database, userId: number, id: number, change: { type: AccountType; realName: string; moneyAccount: string }): void {
@@ -87,7 +87,7 @@ export function editAccount(db: Database, userId: number, id: number, change: { 
     if (row.type !== change.type) throw new Refusal(422, ACCOUNT_REFUSALS.typeFixed);
     if (duplicateOf(db, userId, row.type, change.moneyAccount, id)) throw new Refusal(422, ACCOUNT_REFUSALS.duplicate);
     db.prepare('UPDATE withdrawal_accounts SET real_name = ?, money_account = ? WHERE id = ?').run(change.realName, change.moneyAccount, id);
-  })();
+  }).immediate();
 }
 
 /** Deleting the default hands the mark to the earliest-added remaining account, so a user with accounts always has a default. */
@@ -101,7 +101,7 @@ export function deleteAccount(db: Database, userId: number, id: number, now = Da
          WHERE id = (SELECT id FROM withdrawal_accounts WHERE user_id = ? AND deleted_at IS NULL ORDER BY id LIMIT 1)`,
       ).run(userId);
     }
-  })();
+  }).immediate();
 }
 
 /** The account as the app lists it. */

@@ -101,7 +101,7 @@ export function requestWithdrawal(db: Database, r: WithdrawalRequest, now = Date
       throw e;
     }
     return row;
-  })();
+  }).immediate();
 }
 
 export function acceptedMessage(row: Pick<WithdrawalRow, 'fee_fen' | 'amount_fen'>): string {
@@ -133,7 +133,7 @@ export function settleDueWithdrawals(db: Database, payouts: PayoutPort, delayMs:
         moveMoney(db, { userId: w.user_id, account: 'money', amountFen: w.amount_fen, title: '提现退回', refType: REFUND_REF, refId: w.id, at: now });
       }
       result[status] += 1;
-    })();
+    }).immediate();
   }
   return result;
 }
