@@ -1,3 +1,4 @@
+import { yuanToFen } from '@quvanto/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { pickGoods } from '../src/domain/mbox/boxes.ts';
@@ -273,7 +274,7 @@ describe('cabinet', () => {
     expect(gold(u.id)).toBe(consignFen(item.price_fen));
     const tab1 = await get<{ list: { data: { id: number; delivery_status: number; consign_money: string }[]; total: number } }>('mbox/boxlist', u.token, { type: 1, page: 1 });
     expect(tab1.data.list.data).toMatchObject([{ id: item.id, delivery_status: 4 }]);
-    expect(Number(tab1.data.list.data[0].consign_money) * 100).toBe(consignFen(item.price_fen));
+    expect(yuanToFen(tab1.data.list.data[0].consign_money)).toBe(consignFen(item.price_fen));
   });
 
   it('a delivery goes only to an address of the user and ships later with a courier and number', async () => {

@@ -64,5 +64,5 @@ export function openBox(db: Database, userId: number, opts: { now?: number; pick
       .get(userId, prize.id, prize.classify_name, prize.goods_name, prize.image, prize.price_fen, now) as CabinetRow;
     if (addChances(db, userId, -1, '开盲盒', item.id, now) === null) throw new Refusal(422, MBOX_REFUSALS.noChance);
     return item;
-  })();
+  }).immediate();
 }

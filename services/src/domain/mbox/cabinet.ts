@@ -101,7 +101,7 @@ export function runBackOffice(db: Database, times: BackOfficeTimes, opts: { now?
       if (!row) return;
       moveMoney(db, { userId: row.user_id, account: 'flash_gold', amountFen: row.consign_fen ?? 0, title: `寄售${row.goods_name}`, refType: GOLD_REF.sale, refId: row.id, at: now });
       sold.push(id);
-    })();
+    }).immediate();
   }
   const toShip = db
     .prepare(`SELECT id FROM mbox_cabinet WHERE delivery_status = ${DELIVERY_REQUESTED} AND delivery_at <= ? ORDER BY id`)

@@ -52,7 +52,7 @@ export function createRecharge(db: Database, secret: string, purposes: PayPurpos
       amountFen: row.amount_fen,
       subject: `闪购金充值 ￥${fenToYuan(row.amount_fen)}`,
     }, now);
-  })();
+  }).immediate();
 }
 
 /** A recharge's provider order paid: the gold arrives; abandoned: the recharge closes. Registered in server.ts. */

@@ -94,7 +94,7 @@ export function joinRound(db: Database, userId: number, opts: { now?: number; ro
       return { round: draw.round, list: draw.list, draw };
     }
     return { round, list: seatsOf(db, round) };
-  })();
+  }).immediate();
 }
 
 /**
@@ -134,7 +134,7 @@ export function drawRound(db: Database, roundId: number, opts: { now?: number; p
     }
     openRound(db, now, revealAt);
     return { round, list: seatsOf(db, round), awarded };
-  })();
+  }).immediate();
 }
 
 /** Open rounds whose timer has run out with someone seated. */
