@@ -100,7 +100,7 @@ export const districtPlugin: FastifyPluginAsync = async (app) => {
           subject: `发布任务 ${outcome.task.describe}`.slice(0, 60),
         });
         return ok(info, '请完成支付');
-      })();
+      }).immediate();
     },
     ['POST'],
   );

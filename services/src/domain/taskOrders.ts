@@ -70,7 +70,7 @@ export function moveTask(db: Database, userId: number, taskId: number, to: numbe
     if (!after) throw new Refusal(409, '订单状态已变化，请刷新后重试');
     applyMoney(db, task, check.money, to as TaskStatus, now);
     return { before: task, after };
-  })();
+  }).immediate();
 }
 
 export const EVALUATE_REFUSALS = {
@@ -91,7 +91,7 @@ export function evaluateTask(db: Database, userId: number, taskId: number, score
       .get(score, contents, task.id) as TaskRow | undefined;
     if (!after) throw new Refusal(409, task.status === 4 ? '订单已评价' : EVALUATE_REFUSALS.state);
     return after;
-  })();
+  }).immediate();
 }
 
 /**
@@ -116,7 +116,7 @@ export function timeoutUntakenTasks(db: Database, timeoutMs: number, now = Date.
       if (!after) return undefined;
       applyMoney(db, task, 'refund', 7, now);
       return after;
-    })();
+    }).immediate();
     if (moved) done.push(moved);
   }
   return done;

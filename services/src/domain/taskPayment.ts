@@ -103,7 +103,7 @@ export function payTask(db: Database, req: { userId: number; taskId: number; pay
       )
       .get(task.id, req.userId, req.payType, task.price_fen, amounts.moneyFen, amounts.creditFen, now) as TaskPaymentRow;
     return { kind: 'provider', payment, provider: req.payType === 1 ? 'wxpay' : 'alipay', task };
-  })();
+  }).immediate();
 }
 
 /** What a confirmed or abandoned provider order does to its task payment (runs in the settling transaction). */

@@ -170,7 +170,7 @@ export function editTask(db: Database, userId: number, taskId: number, form: Tas
       )
       .get(form.type_id, form.position.longitude, form.position.latitude, form.address, form.mobile, form.price_fen, form.describe,
         JSON.stringify(form.images), now, task.id, task.status) as TaskRow;
-  })();
+  }).immediate();
 }
 
 export function voidOpenPayments(db: Database, taskId: number): void {
