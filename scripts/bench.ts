@@ -87,3 +87,12 @@ if (existsSync(storesBench)) {
     if (out) console.log(out);
   }
 }
+
+const imBench = join(root, 'scripts', 'bench-im.ts');
+if (existsSync(imBench)) {
+  const mod = (await import(imBench)) as { benchMessaging?: () => Promise<string> };
+  if (mod.benchMessaging) {
+    console.log('\n== messaging service');
+    console.log(await mod.benchMessaging());
+  }
+}
