@@ -26,10 +26,11 @@ async function openChat(page: Page, peer: string): Promise<void> {
   await shown(page).locator('textarea').waitFor();
 }
 
+/** Sends a text; the field empties once the service has it (after a restart, once the link is back). */
 async function say(page: Page, text: string): Promise<void> {
   await shown(page).locator('textarea').fill(text);
   await shown(page).getByRole('button', { name: '发送' }).click();
-  await expect.poll(() => shown(page).locator('textarea').inputValue()).toBe('');
+  await expect.poll(() => shown(page).locator('textarea').inputValue(), { timeout: 20000 }).toBe('');
 }
 
 const bubbles = (page: Page, text: string) => shown(page).getByText(text, { exact: true });
