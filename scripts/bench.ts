@@ -96,3 +96,12 @@ if (existsSync(imBench)) {
     console.log(await mod.benchMessaging());
   }
 }
+
+const roomsBench = join(root, 'scripts', 'bench-rooms.ts');
+if (existsSync(roomsBench)) {
+  const mod = (await import(roomsBench)) as { benchRooms?: () => Promise<string> };
+  if (mod.benchRooms) {
+    console.log('\n== live room channel');
+    console.log(await mod.benchRooms());
+  }
+}

@@ -38,6 +38,7 @@ export class RoomSocket {
   private watchdog: ReturnType<typeof setInterval> | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private stable: ReturnType<typeof setTimeout> | null = null;
+  private destroyed = false;
   private readonly backoff: Backoff;
   private readonly now: () => number;
   private handlers: {
@@ -138,7 +139,7 @@ export class RoomSocket {
   }
 
   private schedule(): void {
-    if (this.retry !== null) return;
+    if (this.retry !== null || this.destroyed) return;
     const pause = this.backoff.next();
     this.retry = setTimeout(() => {
       this.retry = null;
@@ -209,6 +210,16 @@ export class RoomSocket {
 
   onClose(handler: (ev: CloseEvent) => void): void {
     this.handlers.close = handler;
+  }
+
+  /** Ends the client for good (benchmarks and tests; the app's one instance lives as long as the app). */
+  destroy(): void {
+    this.stopWatchdog();
+    this.clearStable();
+    if (this.retry !== null) clearTimeout(this.retry);
+    this.retry = null;
+    this.destroyed = true;
+    this.reconnect();
   }
 
   onOpen(handler: (ev: OpenEvent) => void): void {
