@@ -49,9 +49,10 @@ export interface AppConfigRecord {
   upfile: string;
   GAODE_KEY: string;
   GAODE_API: string;
-  group_socket_code: number;
-  group_socket_code_s: number;
-  voice_socket_code: number;
+  /** Room ids of the live room channel: above 32 bits, so 64-bit integers. */
+  group_socket_code: bigint;
+  group_socket_code_s: bigint;
+  voice_socket_code: bigint;
   is_mp: boolean;
   is_wxmp: boolean;
   is_alimp: boolean;
@@ -88,9 +89,9 @@ export function makeAppConfig(env: BuildEnv = import.meta.env, o: string = pageO
     upfile: baseAddress(env.VITE_UPFILE_URL, '/files/', o),
     GAODE_KEY: env.VITE_GEO_KEY || '0f3a9c2e7b5d41a8b6c0e9f2d4a7b1c3',
     GAODE_API: queryBase(env.VITE_GEO_API, '/geo/v3/geocode/regeo?', o),
-    group_socket_code: 77777778,
-    group_socket_code_s: 77777768,
-    voice_socket_code: 7777777626,
+    group_socket_code: 77777778n,
+    group_socket_code_s: 77777768n,
+    voice_socket_code: 7777777626n,
     is_mp: false,
     is_wxmp: false,
     is_alimp: false,

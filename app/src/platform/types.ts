@@ -11,6 +11,7 @@ import type { PaymentPort } from './payment.ts';
 import type { PermissionsPort } from './permissions.ts';
 import type { PhonePort } from './phone.ts';
 import type { PictureViewerPort } from './pictureViewer.ts';
+import type { NetworkPort, WebSocketPort } from './socket.ts';
 import type { FileUploadPort } from './upload.ts';
 import type { WebViewPort } from './webView.ts';
 import type { WechatPort } from './wechat.ts';
@@ -137,4 +138,7 @@ export interface Platform {
   webView: WebViewPort;
   phone: PhonePort;
   appSettings: AppSettingsPort;
+  /** The WebSocket client the live room socket connects with. */
+  socket: WebSocketPort;
+  network: NetworkPort;
 }

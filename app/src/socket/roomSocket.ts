@@ -1,3 +1,5 @@
+import { AppConfig } from '../config/appConfig.ts';
+import { platform } from '../platform/index.ts';
 import type { NetworkPort, SocketConnection, SocketEvent, WebSocketPort } from '../platform/socket.ts';
 import { Backoff, type BackoffOptions } from './backoff.ts';
 import { parseFrame, stringifyFrame, toRoomId } from './frames.ts';
@@ -229,17 +231,11 @@ export class RoomSocket {
 }
 
 let instance: RoomSocket | null = null;
-let makeDeps: (() => RoomSocketDeps) | null = null;
 
-/** Boot tells how the one instance is made; it is made, and connects, on first use. */
-export function configureRoomSocket(make: () => RoomSocketDeps): void {
-  makeDeps = make;
-}
-
+/** The one instance of the run; the first call makes it and connects. */
 export function getInstance(): RoomSocket {
-  if (!instance) {
-    if (!makeDeps) throw new Error('room socket not configured');
-    instance = new RoomSocket(makeDeps());
-  }
+  instance ??= new RoomSocket({ url: AppConfig.websocket_url, socket: platform().socket, network: platform().network });
   return instance;
 }
+
+export const roomSocket = getInstance;

@@ -9,6 +9,7 @@ import { fakePhone, type FakePhone } from './phone.ts';
 import { fakePictureViewer, type FakePictureViewer } from './pictureViewer.ts';
 import { fakeFileUpload, type FakeFileUpload } from './upload.ts';
 import { fakeWebView, type FakeWebView } from './webView.ts';
+import { FakeNetwork, FakeSocketPort } from './socket.ts';
 import { FakeWechat } from './wechat.ts';
 import type { HttpRequest, HttpResult, KeyValuePort, ModalOptions, Platform, PushNoticeHandler } from '../types.ts';
 import { PAGES } from '../../pages.ts';
@@ -58,6 +59,8 @@ export interface FakePlatform extends Platform {
   webView: FakeWebView;
   phone: FakePhone;
   appSettings: FakeAppSettings;
+  socket: FakeSocketPort;
+  network: FakeNetwork;
 }
 
 /** An in-memory platform that records what the app asked of it. */
@@ -161,6 +164,8 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
     webView: fakeWebView(),
     phone: fakePhone(),
     appSettings: new FakeAppSettings(),
+    socket: new FakeSocketPort(),
+    network: new FakeNetwork(),
   };
   return fake;
 }

@@ -14,6 +14,7 @@ import { webPermissions } from './permissions.ts';
 import { webPush } from './push.ts';
 import { Capacitor } from '@capacitor/core';
 import { chooseSecureStorage, webStorage } from './storage.ts';
+import { webNetwork, webSocketPort } from './socket.ts';
 import { webSystem } from './system.ts';
 import { webUi } from './ui.ts';
 import { webWebView } from './webView.ts';
@@ -59,5 +60,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     pictureViewer: lazyImpl(() => import('./pictureViewer.ts').then((m) => m.webPictureViewer)),
     phone: lazyImpl(() => import('./phone.ts').then((m) => m.webPhone)),
     appSettings: lazyImpl(() => import('./appSettings.ts').then((m) => m.webAppSettings)),
+    socket: webSocketPort,
+    network: webNetwork,
   };
 }

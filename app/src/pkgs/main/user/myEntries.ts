@@ -33,6 +33,9 @@ export const ORDER_ROW: Entry[] = [
 ];
 
 export const OPTIONS: Entry[] = [
+  { name: '拼团开盲盒', icon: '/static/icon/icon_mbox.svg', target: PAGES.activity },
+  { name: '我的盒柜', icon: '/static/icon/icon_cabinet.svg', target: PAGES.cabinetList },
+  { name: '我的闪购金', icon: '/static/icon/icon_gold.svg', target: PAGES.myPurchaseMoney },
   { name: '建议反馈', icon: '/static/icon/icon_opinion.svg', target: PAGES.proposal },
   { name: '联系客服', icon: '/static/icon/icon_tab_service.svg', target: SERVICE },
   { name: '设置', icon: '/static/icon/icon_setting.svg', target: PAGES.setting },
