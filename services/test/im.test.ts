@@ -70,6 +70,36 @@ describe('signing in', () => {
   });
 });
 
+describe('signatures over a session', () => {
+  it('a session ends with the reason when its signature expires, unless a fresher one came on the way', async () => {
+    const short = await connect(s);
+    open.push(short);
+    await short.call('login', { userID: C, userSig: issueUserSig(s.app.settings.secret, C, Date.now(), 1), device: 'short' });
+    const renewed = await connect(s);
+    open.push(renewed);
+    await renewed.call('login', { userID: A, userSig: issueUserSig(s.app.settings.secret, A, Date.now(), 1), device: 'renewed' });
+    expect((await renewed.call('login', { userID: A, userSig: issueUserSig(s.app.settings.secret, A), device: 'renewed' })).data).toMatchObject({ repeat: true });
+    expect((await short.next('kickedOut', () => true, 3000)).data).toEqual({ reason: 'sigExpired' });
+    await settle(300);
+    expect(renewed.events.some((e) => e.ev === 'kickedOut')).toBe(false);
+    expect((await renewed.call('ping')).ok).toBe(true);
+  });
+});
+
+describe('store accounts', () => {
+  it('a message to a store’s messaging id reaches whoever signs in as the store', async () => {
+    const customer = await user(3, 'customer');
+    const store = await connect(s);
+    open.push(store);
+    expect((await store.call('login', { userID: 'store_1', userSig: issueUserSig(s.app.settings.secret, 'store_1'), device: 'shop' })).ok).toBe(true);
+    await customer.call('sendMessage', { to: 'store_1', conversationType: 'C2C', kind: 'text', payload: { text: '请问营业到几点' } });
+    const got = await store.next('message', (m) => m.from === C);
+    expect(got.data).toMatchObject({ to: 'store_1', payload: { text: '请问营业到几点' } });
+    const list = await customer.call<{ conversationID: string; userProfile: { nick: string } }[]>('getConversationList');
+    expect(list.data.find((c) => c.conversationID === 'C2Cstore_1')?.userProfile.nick).toBe('橙子咖啡(国贸店)');
+  });
+});
+
 describe('frames', () => {
   it('ignores and counts frames that are not JSON or not of the protocol shape, and keeps serving', async () => {
     const c = await user(1, 'frames');

@@ -142,6 +142,16 @@ describe('the web client across a service restart', () => {
     expect(texts(fromA)).toEqual(['在吗', '断网时发的']);
   });
 
+  it('a fresher signature of the same user (every refresh of the user record) keeps the link as it is', async () => {
+    const a = client('phoneF');
+    await a.conn.login('user_1', sig('user_1'));
+    const sockets = a.sockets.length;
+    const again = await a.conn.login('user_1', issueUserSig(settings.secret, 'user_1', Date.now() + 1000));
+    expect(again).toEqual({ ok: true, data: { repeatLogin: true } });
+    expect(a.sockets.length).toBe(sockets);
+    expect((await a.conn.getConversationList()).ok).toBe(true);
+  });
+
   it('ignores and counts frames that are not of the protocol, and keeps going', async () => {
     const a = client('phoneE');
     await a.conn.login('user_3', sig('user_3'));

@@ -226,8 +226,12 @@ export const imSocketPlugin: FastifyPluginAsync = async (app) => {
       if (check.kind === 'expired') return fail(re, 'sigExpired', '签名已过期，请重新登录');
       if (!user || check.kind !== 'valid') return fail(re, 'badSig', '签名无效');
       if (session) {
-        if (session.user.user_id === user.user_id) return answer(re, { repeat: true, lastSeq: newestSeq(db) });
-        return fail(re, 'forbidden', '请先退出当前账号');
+        if (session.user.user_id !== user.user_id) return fail(re, 'forbidden', '请先退出当前账号');
+        // a fresher signature of the same user keeps the session up until it expires in turn
+        const s = session;
+        clearTimeout(s.sigTimer);
+        s.sigTimer = setTimeout(() => kick('sigExpired'), Math.min(check.expiresAt * 1000 - Date.now(), 2 ** 31 - 1));
+        return answer(re, { repeat: true, lastSeq: newestSeq(db) });
       }
       const device = typeof a.device === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(a.device) ? a.device : connection;
       clearTimeout(loginTimer);

@@ -92,6 +92,8 @@ interface Pending {
   done: (a: Answer) => void;
   timer: ReturnType<typeof setTimeout>;
   sent: boolean;
+  /** The sign-in that opens a link: sent by the link itself, never queued or sent again. */
+  handshake?: boolean;
 }
 
 const OPEN = 1;
@@ -218,6 +220,7 @@ export class ImConnection implements ImSdk {
       args: {},
       again: false,
       sent: true,
+      handshake: true,
       timer,
       done: (a) => void this.loggedIn(socket, a),
     });
@@ -266,7 +269,7 @@ export class ImConnection implements ImSdk {
     this.ready = false;
     this.clearLinkTimers();
     for (const p of [...this.pending.values()]) {
-      if (p.op === 'login') {
+      if (p.handshake) {
         clearTimeout(p.timer);
         this.pending.delete(p.id);
       } else if (p.sent && !p.again) {
@@ -317,7 +320,7 @@ export class ImConnection implements ImSdk {
     socket?.close(1000);
     for (const p of this.pending.values()) {
       clearTimeout(p.timer);
-      if (p.op !== 'login') p.done({ ok: false, code: 'notSignedIn', message: '未登录' });
+      if (!p.handshake) p.done({ ok: false, code: 'notSignedIn', message: '未登录' });
     }
     this.pending.clear();
     for (const w of this.loginWaiters.splice(0)) w({ ok: false, code: ImErrorCode.notLoggedIn, message: '未登录' });
@@ -335,7 +338,7 @@ export class ImConnection implements ImSdk {
     const socket = this.socket;
     if (!socket || !this.ready || socket.readyState !== OPEN) return;
     for (const p of this.pending.values()) {
-      if (p.sent || p.op === 'login') continue;
+      if (p.sent || p.handshake) continue;
       p.sent = true;
       socket.send(JSON.stringify({ id: p.id, op: p.op, args: p.args }));
     }
@@ -527,8 +530,15 @@ export class ImConnection implements ImSdk {
   // ---- ImSdk: sign-in ----
 
   login(userID: string, userSig: string): Promise<ImResult<{ repeatLogin: boolean }>> {
-    if (this.credentials && this.credentials.userID === userID && this.credentials.userSig === userSig && (this.ready || this.socket)) {
-      if (this.ready) return Promise.resolve({ ok: true, data: { repeatLogin: true } });
+    // the user record is refreshed often and each time carries a fresh signature: same user, same link
+    if (this.credentials && this.credentials.userID === userID && (this.ready || this.socket || this.reconnectTimer)) {
+      const renewed = this.credentials.userSig !== userSig;
+      this.credentials.userSig = userSig;
+      if (this.ready) {
+        // the service keeps the session alive until the newer signature expires
+        if (renewed) void this.request('login', { userID, userSig, device: this.deps.device });
+        return Promise.resolve({ ok: true, data: { repeatLogin: true } });
+      }
       return new Promise((resolve) => this.loginWaiters.push((r) => resolve(r.ok ? { ok: true, data: { repeatLogin: true } } : r)));
     }
     if (this.credentials) this.stop();
