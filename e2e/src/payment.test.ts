@@ -206,6 +206,7 @@ describe('orders and logs', () => {
     expect(await flat(cards.nth(0))).toContain('手机优惠买单9折');
     expect(await flat(cards.nth(0))).toContain('实付￥13.00');
     expect(await flat(cards.nth(2))).toContain('本单优惠￥15.00');
+    expect(await flat(cards.nth(2))).toContain('手机优惠买单8.5折');
     expect(await shown(page).locator('.load-more').textContent()).toContain('没有更多了');
     await settled();
     await screenshot(page, 'payment-orders');
@@ -214,7 +215,8 @@ describe('orders and logs', () => {
     await expect.poll(() => page.url()).toContain('/pkgs/user/orderDetail/orderDetail');
     const detail = shown(page);
     await expect.poll(() => flat(detail.locator('.od-info'))).toContain('余额支付');
-    expect(await flat(detail.locator('.od-store'))).toContain('手机优惠85折');
+    // the same order's discount in the same form as on the list
+    expect(await flat(detail.locator('.od-store'))).toContain('手机优惠8.5折');
     expect(await flat(detail.locator('.od-prices'))).toContain('优惠15%');
     expect(await flat(detail.locator('.od-prices'))).toContain('￥35.00');
     expect(await flat(detail.locator('.od-address'))).toContain('北京市朝阳区建国路88号');

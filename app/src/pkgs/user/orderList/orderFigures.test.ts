@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailDiscount, detailPercent, detailUrl, listDiscount, payAgainUrl, payName, saving } from './orderFigures.ts';
+import { detailPercent, detailUrl, discountFigure, payAgainUrl, payName, saving } from './orderFigures.ts';
 
 describe('store order figures', () => {
   it.each([
@@ -11,16 +11,16 @@ describe('store order figures', () => {
   });
 
   it.each([
-    [85, '8.5', '85', 15],
-    ['90', '9', '90', 10],
-    [67, '6.7', '67', 33],
-    [0, '--', '--', 0],
-    [null, '--', '--', 0],
-    ['', '--', '--', 0],
-    ['abc', '--', '--', 0],
-    [100, '10', '100', 0],
-  ])('discount %j: list %s, detail %s, percentage %s', (discount, list, detail, percent) => {
-    expect([listDiscount(discount), detailDiscount(discount), detailPercent(discount)]).toEqual([list, detail, percent]);
+    [85, '8.5', 15],
+    ['90', '9', 10],
+    [67, '6.7', 33],
+    [0, '--', 0],
+    [null, '--', 0],
+    ['', '--', 0],
+    ['abc', '--', 0],
+    [100, '10', 0],
+  ])('discount %j: %s折 on list and detail, percentage %s', (discount, figure, percent) => {
+    expect([discountFigure(discount), detailPercent(discount)]).toEqual([figure, percent]);
   });
 
   it('names the payment and builds the links', () => {

@@ -38,16 +38,14 @@ function discountNumber(d: StoreOrder['discount']): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
-/** List figure: 85 (what the payer pays, in tenths) reads 8.5, as on the store rows and the pay screen. */
-export function listDiscount(d: StoreOrder['discount']): string {
+/**
+ * The discount as every screen writes it before "折": 85 (what the payer pays, in hundredths)
+ * reads 8.5, on the order list and the order detail alike, as on the store rows and the pay
+ * screen; "--" without one.
+ */
+export function discountFigure(d: StoreOrder['discount']): string {
   const n = discountNumber(d);
   return n === null ? '--' : String(n / 10);
-}
-
-/** Detail figure: the value itself ("85" as in 85折), or "--". */
-export function detailDiscount(d: StoreOrder['discount']): string {
-  const n = discountNumber(d);
-  return n === null ? '--' : String(n);
 }
 
 /** Detail percentage given back: 100 − discount, or 0 when that gives 0 or no number. */
