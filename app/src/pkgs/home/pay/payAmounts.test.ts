@@ -1,57 +1,64 @@
 import { describe, expect, it } from 'vitest';
-import { cleanAmountInput, discountFigure, hasPrice, payAmounts, resultUrl } from './payAmounts.ts';
+import { discountFigure, hasPrice, payAmounts, readAmountInput, resultUrl } from './payAmounts.ts';
 
-describe('cleanAmountInput', () => {
+const ok = (text: string) => ({ kind: 'ok', text });
+const refused = (message: string) => ({ kind: 'refused', message });
+
+describe('readAmountInput', () => {
   it.each([
     // typed, one keystroke at a time
-    ['05', '0'],
-    ['1234567', '123456'],
-    ['.5', '0.5'],
-    ['12.345', '12.34'],
-    ['12.', '12.'],
-    ['0.', '0.'],
-    ['.', '0.'],
-    ['0.0', '0.0'],
-    ['00', '0'],
-    ['1..', '1.'],
-    ['1.2.', '1.2'],
-    ['', ''],
-    // pasted
-    ['1.2.3', '1.2'],
-    ['￥12.50', '12.50'],
-    ['¥ 8.8 元', '8.8'],
-    [' 66 ', '66'],
-    ['１２．５', '12.5'],
-    ['12。5', '12.5'],
-    ['1,234.5', '1234.5'],
-    ['-5', '5'],
-    ['1e5', '15'],
-    ['abc', ''],
-    ['0a5', '0'],
-    ['123456a7', '123456'],
-    ['9999999.99', '999999.'],
-    ['123456.78', '123456.'],
-    ['12345.678', '12345.6'],
-    ['\u0000\u202e12', '12'],
-  ])('%j becomes %j', (input, cleaned) => {
-    expect(cleanAmountInput(input)).toBe(cleaned);
+    ['05', ok('5')],
+    ['00', ok('0')],
+    ['.5', ok('0.5')],
+    ['12.', ok('12.')],
+    ['0.', ok('0.')],
+    ['.', ok('0.')],
+    ['0.0', ok('0.0')],
+    ['', ok('')],
+    ['123456', ok('123456')],
+    ['99999.99', ok('99999.99')],
+    ['999999.99', ok('999999.99')],
+    ['1234567', refused('金额不能超过999999.99元')],
+    ['12.345', refused('金额最多两位小数')],
+    ['1..', refused('请输入正确的金额')],
+    ['1.2.', refused('请输入正确的金额')],
+    // pasted: separators and the currency sign do not change the amount
+    ['12,345.67', ok('12345.67')],
+    ['￥1,234.56', ok('1234.56')],
+    ['¥ 8.8 元', ok('8.8')],
+    [' 66 ', ok('66')],
+    ['１２．５', ok('12.5')],
+    ['12。5', ok('12.5')],
+    ['1 234 567', refused('金额不能超过999999.99元')],
+    ['1,234.567', refused('金额最多两位小数')],
+    ['1.2.3', refused('请输入正确的金额')],
+    ['-5', refused('请输入正确的金额')],
+    ['1e5', refused('请输入正确的金额')],
+    ['abc', refused('请输入正确的金额')],
+    ['0a5', refused('请输入正确的金额')],
+    ['\u0000\u202e12', refused('请输入正确的金额')],
+  ])('%j reads %j', (input, expected) => {
+    expect(readAmountInput(input)).toEqual(expected);
   });
 
-  it('never lets through anything but an amount, and cleaning again changes nothing', () => {
+  it('lets through only amounts, keeps the amount it was given, and reading again changes nothing', () => {
     const alphabet = ['0', '1', '5', '9', '.', '．', '０', '７', 'a', '-', ' ', ',', '￥', 'e', '。', '\n'];
     let seed = 7;
     const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
     for (let i = 0; i < 3000; i++) {
       const text = Array.from({ length: 1 + Math.floor(rnd() * 14) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join('');
-      const cleaned = cleanAmountInput(text);
-      expect(cleaned, text).toMatch(/^$|^(0|[1-9]\d{0,5})(\.\d{0,2})?$/);
-      expect(cleaned.length).toBeLessThanOrEqual(7);
-      expect(cleanAmountInput(cleaned)).toBe(cleaned);
+      const read = readAmountInput(text);
+      if (read.kind === 'refused') continue;
+      expect(read.text, text).toMatch(/^$|^(0|[1-9]\d{0,5})(\.\d{0,2})?$/);
+      // the amount is the one in the text, separators aside
+      const plain = text.replace(/[．。]/g, '.').replace(/０/g, '0').replace(/７/g, '7').replace(/[\s,￥]/g, '');
+      if (read.text !== '' && read.text !== '0.' ) expect(Number(read.text), text).toBe(Number(plain.startsWith('.') ? `0${plain}` : plain));
+      expect(readAmountInput(read.text)).toEqual(read);
     }
   });
 
-  it('answers empty text for values that are not text', () => {
-    expect([cleanAmountInput(undefined), cleanAmountInput(null), cleanAmountInput({})]).toEqual(['', '', '']);
+  it('reads empty text for values that are not text', () => {
+    expect([readAmountInput(undefined), readAmountInput(null), readAmountInput({})]).toEqual([ok(''), ok(''), ok('')]);
   });
 });
 

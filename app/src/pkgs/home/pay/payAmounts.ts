@@ -6,39 +6,42 @@ import { PAGES } from '../../../pages.ts';
  * is exactly 0.11 and never 0.12 through binary rounding; texts are written with two decimals.
  */
 
-/** The amount input holds at most this many characters. */
-export const MAX_PRICE_LENGTH = 7;
+/** The largest amount the input takes: six integer digits and two decimals. */
+export const MAX_PRICE_LENGTH = 9;
 const MAX_INTEGER_DIGITS = 6;
+
+export const AMOUNT_NOT_A_NUMBER = '请输入正确的金额';
+export const AMOUNT_TOO_LARGE = '金额不能超过999999.99元';
+export const AMOUNT_TOO_PRECISE = '金额最多两位小数';
 
 const FULL_WIDTH_DIGITS = /[\uFF10-\uFF19]/g;
 const POINT_LIKE = /[\u3002\uFF0E\uFF61\u00B7]/g;
+// what people paste around an amount without changing it: blanks, thousands separators, the sign
+const SEPARATORS = /[\s,，'\u00A0\u2009￥¥元]/g;
 
-function leadingNumber(text: string): string {
-  const m = /^(0|[1-9]\d*)(\.\d{0,2})?/.exec(text);
-  if (!m) return text;
-  // digits or points right after the number are dropped (05 → 0, 12.345 → 12.34)
-  return m[0] + text.slice(m[0].length).replace(/^[\d.]*/, '');
-}
-
-function cleanOnce(text: string): string {
-  let t = leadingNumber(text);
-  t = t.replace(new RegExp(`^(\\d{${MAX_INTEGER_DIGITS}})\\d+`), '$1');
-  t = t.replace(/[^\d.]/g, '');
-  t = t.replace(/^\./, '0.');
-  const point = t.indexOf('.');
-  if (point >= 0) t = t.slice(0, point + 1) + t.slice(point + 1).replace(/\./g, '');
-  return t.replace(/^(\d*\.\d{0,2}).*$/, '$1');
-}
+export type AmountEdit = { kind: 'ok'; text: string } | { kind: 'refused'; message: string };
 
 /**
- * Cleans what was typed or pasted into the amount input. The steps run in the pay screen's order; a
- * second pass settles text that only the removal of other characters brought together ("0a5" → "05"
- * → "0"), so the result is always empty or an amount of at most six integer digits and two decimals.
+ * Reads what was typed or pasted into the amount input. Separators and the currency sign go
+ * first, so "￥12,345.67" is 12345.67; a leading point reads "0." and leading zeros go ("05"
+ * is 5). Anything that would only fit by becoming another amount (a seventh integer digit, a
+ * third decimal, a letter, a second point, a minus) is refused with the reason, and the
+ * screen keeps what it had: the amount is never changed in silence.
  */
-export function cleanAmountInput(raw: unknown): string {
-  if (typeof raw !== 'string' && typeof raw !== 'number') return '';
-  const text = String(raw).replace(FULL_WIDTH_DIGITS, (d) => String(d.charCodeAt(0) - 0xff10)).replace(POINT_LIKE, '.');
-  return cleanOnce(cleanOnce(text)).slice(0, MAX_PRICE_LENGTH);
+export function readAmountInput(raw: unknown): AmountEdit {
+  if (typeof raw !== 'string' && typeof raw !== 'number') return { kind: 'ok', text: '' };
+  const text = String(raw)
+    .replace(FULL_WIDTH_DIGITS, (d) => String(d.charCodeAt(0) - 0xff10))
+    .replace(POINT_LIKE, '.')
+    .replace(SEPARATORS, '');
+  if (text === '') return { kind: 'ok', text: '' };
+  const m = /^(\d*)(?:\.(\d*))?$/.exec(text);
+  if (!m) return { kind: 'refused', message: AMOUNT_NOT_A_NUMBER };
+  const whole = (m[1] ?? '').replace(/^0+(?=\d)/, '') || '0';
+  const decimals = m[2];
+  if (whole.length > MAX_INTEGER_DIGITS) return { kind: 'refused', message: AMOUNT_TOO_LARGE };
+  if (decimals !== undefined && decimals.length > 2) return { kind: 'refused', message: AMOUNT_TOO_PRECISE };
+  return { kind: 'ok', text: decimals === undefined ? whole : `${whole}.${decimals}` };
 }
 
 /** Whole fen of a cleaned amount text; null when there is no amount. */
