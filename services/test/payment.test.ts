@@ -374,7 +374,10 @@ describe('lucky draw', () => {
     );
     const won = results.filter((r) => r.status_code === 200);
     expect(won).toHaveLength(1);
-    expect(results.filter((r) => r.status_code !== 200).map((r) => r.message)).toEqual(Array(5).fill('该订单已抽过奖'));
+    const refused = results.filter((r) => r.status_code !== 200);
+    expect(refused.map((r) => r.message)).toEqual(Array(5).fill('该订单已抽过奖'));
+    // each refusal names the prize the one draw gave, so a screen opened again can show it
+    expect(refused.map((r) => r.data.list.id)).toEqual(Array(5).fill(won[0].data.list.id));
     const prize = prizeBoard(s.db).find((p) => p.id === won[0].data.list.id)!;
     expect(won[0].data.list.goods_name).toBe(prize.goods_name);
     expect(balances(u.id).credit).toBe(prize.credit_fen);

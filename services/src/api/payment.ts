@@ -1,4 +1,4 @@
-import { drawForOrder, prizeBoard, type PrizeRow } from '../domain/luckyDraw.ts';
+import { AlreadyDrawn, drawForOrder, prizeBoard, type PrizeRow } from '../domain/luckyDraw.ts';
 import { fenToYuan } from '../domain/money.ts';
 import { openPayIntent } from '../domain/payIntents.ts';
 import { consumePayPass } from '../domain/payPass.ts';
@@ -55,7 +55,14 @@ export const paymentPlugin: FastifyPluginAsync = async (app) => {
   route(app, 'PhysicalStore/physicalLuckDraw', (req) => {
     const user = req.user();
     const orderId = positiveId(req.params.physical_order_id, '订单不存在', '订单不存在', 404);
-    const prize = drawForOrder(app.db, user.id, orderId, { minPaidFen: app.settings.drawMinPaidFen });
+    let prize: PrizeRow;
+    try {
+      prize = drawForOrder(app.db, user.id, orderId, { minPaidFen: app.settings.drawMinPaidFen });
+    } catch (e) {
+      // a result screen opened again shows what the order already won
+      if (e instanceof AlreadyDrawn) throw new Refusal(e.status_code, e.message, { list: prizeRecord(req.baseUrl, e.prize) });
+      throw e;
+    }
     return ok({ list: prizeRecord(req.baseUrl, prize) }, prize.credit_fen > 0 ? `恭喜你，抽中${prize.goods_name}` : '谢谢惠顾');
   });
 };

@@ -28,6 +28,13 @@ export function drawMinimumMessage(minPaidFen: number): string {
   return `实付金额满${yuan}元的订单才可抽奖`;
 }
 
+/** A second draw for an order: refused, naming the prize its first draw gave. */
+export class AlreadyDrawn extends Refusal {
+  constructor(public readonly prize: PrizeRow) {
+    super(409, DRAW_REFUSALS.drawn);
+  }
+}
+
 export function prizeBoard(db: Database): PrizeRow[] {
   return db.prepare('SELECT * FROM draw_prizes ORDER BY sort, id').all() as PrizeRow[];
 }
@@ -65,7 +72,11 @@ export function drawForOrder(
     const inserted = db
       .prepare('INSERT INTO prize_draws (order_id, user_id, prize_id, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(order_id) DO NOTHING')
       .run(orderId, userId, prize.id, now).changes;
-    if (inserted !== 1) throw new Refusal(409, DRAW_REFUSALS.drawn);
+    if (inserted !== 1) {
+      const earlier = db.prepare('SELECT p.* FROM prize_draws d JOIN draw_prizes p ON p.id = d.prize_id WHERE d.order_id = ?').get(orderId) as PrizeRow | undefined;
+      if (earlier) throw new AlreadyDrawn(earlier);
+      throw new Refusal(409, DRAW_REFUSALS.drawn);
+    }
     if (prize.credit_fen > 0) {
       moveMoney(db, { userId, account: 'deduction', amountFen: prize.credit_fen, title: `抽奖获得${prize.goods_name}`, refType: LUCKY_DRAW_REF, refId: orderId, at: now });
     }

@@ -90,6 +90,15 @@ describe('lucky draw board', () => {
     expect(p.toasts).toContain(DRAW_BUSY);
   });
 
+  it('an order drawn before shows the prize it won, at once', async () => {
+    const { draw, calls, time } = setup({ status_code: 409, message: '该订单已抽过奖', data: { list: { id: 3, goods_name: '5元报销金' } } });
+    await draw.loadPrizes();
+    await draw.start();
+    expect(time.pending).toBe(0);
+    expect(calls()).toBe(1);
+    expect(draw.state).toMatchObject({ isLottery: true, award: { id: 3, name: '5元报销金' } });
+  });
+
   it('a drawn prize that is not on the board still ends with the result shown', async () => {
     const { time, draw } = setup({ status_code: 200, data: { list: { id: 99, goods_name: '神秘奖品' } } });
     await draw.loadPrizes();

@@ -1,5 +1,5 @@
 import { onScopeDispose, reactive } from 'vue';
-import { isOk, type ApiResult } from '../../../common/envelope.ts';
+import { isFailure, isOk, type ApiResult } from '../../../common/envelope.ts';
 import { platform } from '../../../platform/index.ts';
 import { luckyDraw, prizeList } from '../../../api/payment.ts';
 
@@ -97,8 +97,17 @@ export function useLuckyDraw(orderId: () => string, deps: Partial<DrawDeps> = {}
     state.speed = 200;
     state.diff = 12;
     const res = await d.drawRequest(orderId());
-    // a refused draw leaves the board standing and the flag cleared (the ApiClient showed why)
-    if (!isOk(res) || !res.data?.list) return;
+    if (!isOk(res)) {
+      // the order was drawn before (a screen opened again): its prize, at once
+      const earlier = isFailure(res) ? undefined : ((res as { data?: { list?: Prize } | null }).data ?? undefined)?.list;
+      if (earlier && earlier.id !== undefined) {
+        state.award = { id: earlier.id, name: earlier.goods_name ?? '' };
+        state.isLottery = true;
+      }
+      // any other refusal leaves the board standing and the flag cleared (the ApiClient showed why)
+      return;
+    }
+    if (!res.data?.list) return;
     state.award = { id: res.data.list.id, name: res.data.list.goods_name ?? '' };
     timer = d.setTimer(step, state.speed);
   }
