@@ -165,7 +165,10 @@ describe('store page', () => {
     const { ctx } = await signedInPhone();
     const page = await openStore(ctx, 'id=1&store_type=1&store_import_id=&city=');
     const view = shown(page);
-    await expect.poll(() => view.locator('.sd-branches').innerText()).toMatch(/该商家其他门店\s*共4家门店/);
+    // the count is of the stores the list shows: the store on screen is not one of its other stores
+    await expect.poll(() => view.locator('.sd-branches').innerText()).toMatch(/该商家其他门店\s*共3家门店/);
+    await expect.poll(() => view.locator('.sd-other').count()).toBeGreaterThan(0);
+    expect(await view.locator('.sd-other').allInnerTexts()).not.toContainEqual(expect.stringContaining('橙子咖啡(国贸店)'));
     await view.locator('.sd-branches').click();
     await expect.poll(() => page.url()).toContain('/pkgs/home/other-store/other-store?id=1&user_id=');
     const list = shown(page);

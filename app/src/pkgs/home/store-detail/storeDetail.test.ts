@@ -6,6 +6,8 @@ import {
   groupAvatars,
   groupLine,
   hasBranches,
+  otherBranchCount,
+  otherStores,
   openingLine,
   payFold,
   readQuery,
@@ -118,11 +120,23 @@ describe('store record rules', () => {
   });
 
   it.each([
-    [{ user_id: 5, branch_count: 3 }, true],
-    [{ user_id: 5, branch_count: 1 }, false],
-    [{ user_id: null, branch_count: 3 }, false],
-    [{}, false],
-  ])('other branches for %j: %s', (record, expected) => {
-    expect(hasBranches(record)).toBe(expected);
+    [{ user_id: 5, branch_count: 4 }, true, 3],
+    [{ user_id: 5, branch_count: 1 }, false, 0],
+    [{ user_id: null, branch_count: 3 }, false, 0],
+    [{}, false, 0],
+  ])('other branches for %j: %s, counted %s (the store shown is not one of them)', (record, expected, count) => {
+    expect([hasBranches(record), otherBranchCount(record)]).toEqual([expected, count]);
+  });
+
+  it.each([
+    { title: 'a registered store leaves its own row out', record: { id: 7, store_type: 1 }, left: [8, 9] },
+    { title: 'an imported store leaves out its import row only', record: { id: 0, store_type: 2, store_import_id: 9 }, left: [7, 8] },
+  ])('$title', ({ record, left }) => {
+    const rows = [
+      { id: 7, store_type: 1, store_name: 'a' },
+      { id: 8, store_type: 1, store_name: 'b' },
+      { id: 9, store_type: 2, store_import_id: 9, store_name: 'c' },
+    ];
+    expect(otherStores(rows, record).map((r) => r.id)).toEqual(left);
   });
 });

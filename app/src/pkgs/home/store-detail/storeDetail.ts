@@ -160,9 +160,24 @@ export function branchesPath(record: StoreRecord, position: { longitude: unknown
   return `${PAGES.otherStore}?id=${v(record.id)}&user_id=${v(record.user_id)}&longitude=${v(position.longitude)}&latitude=${v(position.latitude)}`;
 }
 
+/** The owner's stores other than this one (`branch_count` counts this one too), as the branches page lists them. */
+export function otherBranchCount(record: StoreRecord): number {
+  if (toNumber(record.user_id) === null) return 0;
+  return Math.max(0, (toNumber(record.branch_count) ?? 0) - 1);
+}
+
 /** The owner runs other stores besides this one. */
 export function hasBranches(record: StoreRecord): boolean {
-  return toNumber(record.user_id) !== null && (toNumber(record.branch_count) ?? 0) > 1;
+  return otherBranchCount(record) > 0;
+}
+
+/** The other-stores block leaves out the store the page shows. */
+export function otherStores(rows: StoreRow[], record: StoreRecord): StoreRow[] {
+  const same = (row: StoreRow) =>
+    Number(record.store_type) === IMPORTED
+      ? Number(row.store_type) === IMPORTED && String(row.store_import_id ?? '') === String(record.store_import_id ?? '')
+      : Number(row.store_type) !== IMPORTED && String(row.id) === String(record.id);
+  return rows.filter((row) => !same(row));
 }
 
 /** Page of the merchant edition where an imported store is claimed. */

@@ -102,7 +102,8 @@ describe('showing the store page', () => {
 
   it('a registered store: the record with the session position, then the other stores of the city', async () => {
     signedIn();
-    backend({ 'PhysicalStore/info': () => ({ status_code: 200, data: CAFE }), 'PhysicalStore/list': () => ({ status_code: 200, data: { data: NEARBY, total: 1 } }) });
+    // the list holds the store itself too; the block leaves it out
+    backend({ 'PhysicalStore/info': () => ({ status_code: 200, data: CAFE }), 'PhysicalStore/list': () => ({ status_code: 200, data: { data: [{ ...CAFE, id: 7 }, ...NEARBY], total: 2 } }) });
     const page = useStoreDetail();
     page.load({ id: '7', store_type: '1', store_import_id: '', city: '武汉市' });
     await page.show();

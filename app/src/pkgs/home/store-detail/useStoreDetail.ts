@@ -17,6 +17,7 @@ import {
   CLAIM_WAITING,
   followControl,
   hasBranches,
+  otherStores,
   IMPORTED,
   NEARBY_HINT,
   payPath,
@@ -141,7 +142,7 @@ export function useStoreDetail() {
   async function loadOthers(seq: number): Promise<void> {
     try {
       const page = await fetchStoreList({ city: state.city, ...position() });
-      if (seq === showSeq) state.others = Array.isArray(page?.data) ? page.data : [];
+      if (seq === showSeq) state.others = Array.isArray(page?.data) && state.info ? otherStores(page.data, state.info) : [];
     } catch {
       // the block keeps what it showed
     }
