@@ -111,7 +111,7 @@ describe('paying from the balance', () => {
     await setPayPassword(token);
     await openPay(page, 1);
     await expect.poll(() => flat(shown(page).locator('.pay-card'))).toContain('8.5折');
-    await amountInput(page).fill('20');
+    await amountInput(page).fill('100');
     await shown(page).getByRole('button', { name: '确认买单' }).click();
     const pop = page.locator('.pay-pop');
     await pop.locator('[data-pay-type="3"]').click();
