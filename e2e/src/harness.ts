@@ -39,8 +39,8 @@ async function freePort(): Promise<number> {
 export interface RunningServices {
   baseUrl: string;
   dataDir: string;
-  /** Stops the process and starts it again on the same port and data directory, as a redeploy does. */
-  restart(): Promise<void>;
+  /** Stops the process and starts it again on the same port and data directory, as a redeploy does; `whileDown` runs in between. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -90,8 +90,9 @@ export async function startServices(env: Record<string, string> = {}): Promise<R
   return {
     baseUrl,
     dataDir,
-    async restart() {
+    async restart(whileDown) {
       await end(child);
+      await whileDown?.();
       child = await launch();
     },
     async stop() {
@@ -101,11 +102,12 @@ export async function startServices(env: Record<string, string> = {}): Promise<R
   };
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: more Chromium switches (a fake microphone for recording, for example). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

@@ -1,0 +1,252 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devSignIn, launchBrowser, newPhone, recordToasts, screenshot, shown, startServices, toastsSeen, type RunningServices } from './harness.ts';
+
+let services: RunningServices;
+let browser: Browser;
+beforeAll(async () => {
+  [services, browser] = await Promise.all([startServices(), launchBrowser(['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'])]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+const MSG_TAB = '/pkgs/main/msgList/msgList';
+const A = { id: 1, mobile: '13800000001', nick: '小橙' };
+const B = { id: 2, mobile: '13800000002', nick: '阿青' };
+const C = { id: 3, mobile: '13800000003', nick: '老陈' };
+
+async function phone(user: { id: number }, geolocation?: { latitude: number; longitude: number }): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await newPhone(browser, { geolocation });
+  await ctx.grantPermissions(['microphone'], { origin: services.baseUrl });
+  await recordToasts(ctx);
+  await devSignIn(services.baseUrl, ctx, user.id);
+  const page = await ctx.newPage();
+  return { ctx, page };
+}
+
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(500);
+  await screenshot(page, name);
+}
+
+const bubbles = (page: Page, text: string) => shown(page).locator('.bubble', { hasText: text });
+
+/** A one-pixel PNG. */
+function pngFile(): string {
+  const file = join(tmpdir(), `im-e2e-${process.pid}.png`);
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  writeFileSync(file, png);
+  return file;
+}
+
+/** A one-second WebM recorded from a canvas in the browser. */
+async function webmFile(page: Page): Promise<string> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 160;
+    canvas.height = 120;
+    const g = canvas.getContext('2d')!;
+    const rec = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise((r) => (rec.onstop = r));
+    rec.start();
+    for (let i = 0; i < 15; i++) {
+      g.fillStyle = `hsl(${i * 24}, 80%, 50%)`;
+      g.fillRect(0, 0, 160, 120);
+      await new Promise((r) => setTimeout(r, 66));
+    }
+    rec.stop();
+    await done;
+    const buf = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let s = '';
+    for (const b of buf) s += String.fromCharCode(b);
+    return btoa(s);
+  });
+  const file = join(tmpdir(), `im-e2e-${process.pid}.webm`);
+  writeFileSync(file, Buffer.from(b64, 'base64'));
+  return file;
+}
+
+async function pick(page: Page, entry: '相册' | '拍照', choice: string, file: string) {
+  const chat = shown(page);
+  if (!(await chat.locator('.more-panel').isVisible())) await chat.getByRole('button', { name: '更多' }).click();
+  await chat.locator('.more-entry', { hasText: entry }).click();
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('ion-action-sheet').getByRole('button', { name: choice }).click()]);
+  await chooser.setFiles(file);
+}
+
+describe('messaging between users', () => {
+  it('A finds and adds B, B accepts; they exchange text, emoji, a picture, a voice and a video; read labels and the list follow; pin and delete', async () => {
+    const a = await phone(A);
+    const b = await phone(B);
+    await a.page.goto(services.baseUrl + MSG_TAB);
+    await shown(a.page).getByRole('button', { name: '添加好友' }).click();
+    const search = shown(a.page).getByPlaceholder('请输入好友ID或手机号');
+    await search.fill(B.mobile);
+    await search.press('Enter');
+    await shown(a.page).getByRole('button', { name: '添加到联系人' }).click();
+    await expect.poll(() => toastsSeen(a.page)).toContain('已发送好友验证');
+
+    await b.page.goto(services.baseUrl + MSG_TAB);
+    const application = shown(b.page).locator('.list-item', { hasText: '请求添加好友' });
+    await expect.poll(() => application.count()).toBe(1);
+    await snap(b.page, 'im-application');
+    await application.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => application.count()).toBe(0);
+
+    // A's friend list files 阿青 under A; the profile now offers a chat
+    await a.page.goto(services.baseUrl + MSG_TAB);
+    await shown(a.page).getByRole('button', { name: '我的好友' }).click();
+    const group = shown(a.page).locator('.letter-group', { hasText: B.nick });
+    await expect.poll(() => group.locator('.letter').textContent()).toBe('A');
+    await group.locator('.li-hit').click();
+    await shown(a.page).getByRole('button', { name: '发消息' }).click();
+
+    const input = shown(a.page).getByLabel('输入消息');
+    await input.fill('你好');
+    await shown(a.page).getByRole('button', { name: '表情' }).click();
+    await shown(a.page).locator('.emoji').first().click();
+    await shown(a.page).getByRole('button', { name: '发送' }).dblclick();
+    await expect.poll(() => bubbles(a.page, '你好\u{1F601}').count()).toBe(1);
+    expect(await input.inputValue()).toBe('');
+
+    await pick(a.page, '相册', '照片', pngFile());
+    await expect.poll(() => shown(a.page).locator('.img-msg').count()).toBe(1);
+
+    await shown(a.page).getByRole('button', { name: '语音' }).click();
+    const rec = shown(a.page).getByRole('button', { name: '按住录音' });
+    const box = (await rec.boundingBox())!;
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.down();
+    await a.page.waitForTimeout(1800);
+    await a.page.mouse.up();
+    await expect.poll(() => shown(a.page).locator('.audio-msg').count()).toBe(1);
+
+    await pick(a.page, '相册', '视频', await webmFile(a.page));
+    await expect.poll(() => shown(a.page).locator('.video-msg').count(), { timeout: 15000 }).toBe(1);
+    await expect.poll(() => shown(a.page).locator('.read-label').allTextContents()).toEqual(['未读', '未读', '未读', '未读']);
+    await snap(a.page, 'im-chat-sent');
+
+    // B's list: the unread count, the last message and its time
+    await b.page.goto(services.baseUrl + MSG_TAB);
+    const row = shown(b.page).locator('.list-item', { hasText: A.nick });
+    await expect.poll(() => row.locator('.li-badge').textContent()).toBe('4');
+    await expect.poll(() => row.locator('.li-right-title').textContent()).toBe('刚刚');
+    await snap(b.page, 'im-list-unread');
+
+    await row.locator('.li-hit').click();
+    await expect.poll(() => bubbles(b.page, '你好\u{1F601}').count()).toBe(1);
+    await expect.poll(() => shown(b.page).locator('.img-msg, .audio-msg, .video-msg').count()).toBe(3);
+    expect(await shown(b.page).locator('.read-label').count()).toBe(0);
+    await expect.poll(() => shown(a.page).locator('.read-label').allTextContents()).toEqual(['已读', '已读', '已读', '已读']);
+    await snap(b.page, 'im-chat-received');
+
+    // B answers; A receives it live
+    await shown(b.page).getByLabel('输入消息').fill('收到');
+    await shown(b.page).getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => bubbles(a.page, '收到').count()).toBe(1);
+
+    // pin, then delete, from the list
+    await b.page.goto(services.baseUrl + MSG_TAB);
+    const mine = shown(b.page).locator('.list-item', { hasText: A.nick });
+    await mine.locator('.li-hit').click({ button: 'right' });
+    await shown(b.page).getByRole('menuitem', { name: '置顶' }).click();
+    await expect.poll(() => mine.getAttribute('class')).toContain('pinned');
+    await mine.locator('.li-hit').click({ button: 'right' });
+    expect(await shown(b.page).getByRole('menuitem', { name: '取消置顶' }).isVisible()).toBe(true);
+    await shown(b.page).getByRole('menuitem', { name: '删除该聊天' }).click();
+    await expect.poll(() => mine.count()).toBe(0);
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+
+  it('signing in on a second device signs the first out without a message, on its screen', async () => {
+    const first = await phone(C);
+    await first.page.goto(services.baseUrl + MSG_TAB);
+    await shown(first.page).getByRole('button', { name: '添加好友' }).click();
+    await first.page.waitForTimeout(1500);
+    const before = first.page.url();
+    const second = await phone(C);
+    await second.page.goto(services.baseUrl + MSG_TAB);
+    await expect.poll(() => first.page.evaluate(() => window.localStorage.getItem('quvanto.secure.wb_token'))).toBeNull();
+    expect(first.page.url()).toBe(before);
+    expect(await toastsSeen(first.page)).toEqual([]);
+    await first.ctx.close();
+    await second.ctx.close();
+  });
+
+  it('a store row\'s "咨询" on the home list opens a chat with the store\'s account, and the message reaches it', async () => {
+    const c = await phone(C, { latitude: 39.9087, longitude: 116.4605 });
+    await c.page.goto(services.baseUrl + '/');
+    const consult = shown(c.page).locator('.store-btn', { hasText: '咨询' }).first();
+    await consult.click();
+    await shown(c.page).getByLabel('输入消息').waitFor();
+    const conversation = new URL(c.page.url()).searchParams.get('conversationID') ?? '';
+    expect(conversation).toMatch(/^C2Cstore_\d+$/);
+    await shown(c.page).getByLabel('输入消息').fill('请问今天营业到几点？');
+    await shown(c.page).getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => bubbles(c.page, '请问今天营业到几点？').count()).toBe(1);
+    const db = new BetterSqlite3(join(services.dataDir, 'quvanto.db'), { readonly: true });
+    try {
+      const store = conversation.slice(3);
+      const row = db
+        .prepare("SELECT COUNT(*) FROM im_conversations c JOIN im_messages m ON m.conv_key = c.conv_key WHERE c.owner = ? AND m.payload LIKE '%营业到几点%'")
+        .pluck()
+        .get(store);
+      expect(row).toBe(1);
+    } finally {
+      db.close();
+    }
+    await c.ctx.close();
+  });
+
+  it('the service stopped and started again while two users chat: both reconnect, nothing lost or doubled', async () => {
+    const a = await phone(A);
+    const b = await phone(B);
+    await b.page.goto(services.baseUrl + `/pagesMsg/pages/chat/chat?conversationID=C2Cuser_${A.id}`);
+    await a.page.goto(services.baseUrl + `/pagesMsg/pages/chat/chat?conversationID=C2Cuser_${B.id}`);
+    await shown(a.page).getByLabel('输入消息').fill('重启之前');
+    await shown(a.page).getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => bubbles(b.page, '重启之前').count()).toBe(1);
+
+    await services.restart(async () => {
+      await a.page.waitForTimeout(1500);
+      // a send while the service is away fails and keeps the text
+      await shown(a.page).getByLabel('输入消息').fill('断线时写的');
+      await shown(a.page).getByRole('button', { name: '发送' }).click();
+      await a.page.waitForTimeout(1000);
+      expect(await shown(a.page).getByLabel('输入消息').inputValue()).toBe('断线时写的');
+    });
+
+    // sent again once the link is back (each try that fails keeps the text)
+    const field = shown(a.page).getByLabel('输入消息');
+    await expect
+      .poll(
+        async () => {
+          if (await field.inputValue()) await shown(a.page).getByRole('button', { name: '发送' }).click();
+          await a.page.waitForTimeout(300);
+          return field.inputValue();
+        },
+        { timeout: 30000 },
+      )
+      .toBe('');
+    await expect.poll(() => bubbles(b.page, '断线时写的').count(), { timeout: 30000 }).toBe(1);
+    await shown(b.page).getByLabel('输入消息').fill('重连之后');
+    await shown(b.page).getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => bubbles(a.page, '重连之后').count(), { timeout: 20000 }).toBe(1);
+    for (const text of ['重启之前', '断线时写的']) {
+      expect(await bubbles(a.page, text).count()).toBe(1);
+      expect(await bubbles(b.page, text).count()).toBe(1);
+    }
+    await snap(b.page, 'im-after-restart');
+    await a.ctx.close();
+    await b.ctx.close();
+  });
+});
