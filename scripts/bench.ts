@@ -105,3 +105,12 @@ if (existsSync(roomsBench)) {
     console.log(await mod.benchRooms());
   }
 }
+
+const chatBench = join(root, 'scripts', 'bench-chat.ts');
+if (existsSync(chatBench)) {
+  const mod = (await import(chatBench)) as { benchChat?: () => Promise<string> };
+  if (mod.benchChat) {
+    console.log('\n== long conversation in the chat screen');
+    console.log(await mod.benchChat());
+  }
+}
