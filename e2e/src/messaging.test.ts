@@ -74,6 +74,29 @@ async function webmFile(page: Page): Promise<string> {
   return file;
 }
 
+async function postApi<T = unknown>(path: string, token: string, form: Record<string, string>): Promise<{ status_code: number; message: string; data: T }> {
+  const res = await fetch(`${services.baseUrl}/api/${path}`, {
+    method: 'POST',
+    headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return (await res.json()) as { status_code: number; message: string; data: T };
+}
+
+/** `from` finds `to` by mobile and asks; `to` accepts on the messages tab. */
+async function befriend(from: Page, to: Page, mobile: string) {
+  await from.goto(services.baseUrl + '/pagesMsg/pages/contacts/addContacts');
+  const search = shown(from).getByPlaceholder('请输入好友ID或手机号');
+  await search.fill(mobile);
+  await search.press('Enter');
+  await shown(from).getByRole('button', { name: '添加到联系人' }).click();
+  await expect.poll(() => toastsSeen(from)).toContain('已发送好友验证');
+  await to.goto(services.baseUrl + MSG_TAB);
+  const row = shown(to).locator('.list-item', { hasText: '请求添加好友' });
+  await row.getByRole('button', { name: '同意' }).click();
+  await expect.poll(() => row.count()).toBe(0);
+}
+
 async function pick(page: Page, entry: '相册' | '拍照', choice: string, file: string) {
   const chat = shown(page);
   if (!(await chat.locator('.more-panel').isVisible())) await chat.getByRole('button', { name: '更多' }).click();
@@ -165,6 +188,82 @@ describe('messaging between users', () => {
     await expect.poll(() => mine.count()).toBe(0);
     await a.ctx.close();
     await b.ctx.close();
+  });
+
+  it('A creates a group, adds B by the backend path and C by the picker; tips show; B mutes it; A hands it to B and leaves; B removes C', async () => {
+    const a = await phone(A);
+    const b = await phone(B);
+    const c = await phone(C);
+    // A and C become friends, so that C is among A's candidates
+    await befriend(a.page, c.page, C.mobile);
+
+    // A has passed real-name authentication and publishes a group chat
+    const db = new BetterSqlite3(join(services.dataDir, 'quvanto.db'));
+    db.prepare("INSERT OR IGNORE INTO real_names (user_id, name_masked, idcard_masked, idcard_digest, created_at) VALUES (?, '*橙', '110***********0001', 'e2e-1', ?)").run(A.id, Date.now());
+    db.close();
+    const tokenA = JSON.parse((await a.page.evaluate(() => window.localStorage.getItem('quvanto.secure.wb_token'))) ?? '""') as string;
+    const end = new Date(Date.now() + 2 * 86400000);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const created = await postApi<{ im_room_id: string }>('business/task/createGroup', tokenA, {
+      name: '周末读书会',
+      address: '北京市朝阳区建国路88号',
+      lng: '116.4605',
+      lat: '39.9087',
+      push_end_time: `${end.getUTCFullYear()}/${two(end.getUTCMonth() + 1)}/${two(end.getUTCDate())} 12:00:00`,
+      maxusers: '50',
+      avatar: `${services.baseUrl}/media/avatars/a1.svg`,
+      desc: '每周六下午一起读书',
+      images: `${services.baseUrl}/media/avatars/a2.svg`,
+    });
+    expect(created.status_code).toBe(200);
+    const groupID = created.data.im_room_id;
+    const added = await postApi('im/addGroupMember', tokenA, { im_room_id: groupID, members: `user_${B.id}` });
+    expect(added.status_code).toBe(200);
+
+    await a.page.goto(services.baseUrl + `/pagesMsg/pages/group/groupProfile?groupID=${groupID}`);
+    await expect.poll(() => shown(a.page).locator('.heading').textContent()).toBe('群成员(共2人)');
+    await shown(a.page).getByRole('button', { name: '添加' }).click();
+    const candidate = shown(a.page).locator('.cand', { hasText: C.nick });
+    await expect.poll(() => shown(a.page).locator('.cand.member', { hasText: B.nick }).count()).toBe(1);
+    await candidate.click();
+    await shown(a.page).getByRole('button', { name: '确定' }).dblclick();
+    await expect.poll(() => shown(a.page).locator('.heading').textContent()).toBe('群成员(共3人)');
+
+    await a.page.goto(services.baseUrl + `/pagesMsg/pages/chat/chat?conversationID=GROUP${groupID}`);
+    await expect.poll(() => shown(a.page).locator('.tip').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('加入群聊')]));
+    await shown(a.page).getByLabel('输入消息').fill('欢迎两位');
+    await shown(a.page).getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => shown(a.page).locator('.read-label').count()).toBe(0);
+    await snap(a.page, 'im-group-chat');
+
+    // B mutes the group; the switch keeps its place after a reload
+    await b.page.goto(services.baseUrl + `/pagesMsg/pages/group/groupProfile?groupID=${groupID}`);
+    const mute = shown(b.page).getByRole('switch');
+    await mute.check();
+    await b.page.waitForTimeout(800);
+    await b.page.reload();
+    await expect.poll(() => shown(b.page).getByRole('switch').isChecked()).toBe(true);
+    expect(await shown(b.page).getByRole('button', { name: '移除' }).count()).toBe(0);
+
+    // A, the owner, leaves: the group goes to B, who joined first
+    await shown(a.page).getByRole('button', { name: '群资料' }).click().catch(() => undefined);
+    await a.page.goto(services.baseUrl + `/pagesMsg/pages/group/groupProfile?groupID=${groupID}`);
+    await shown(a.page).getByRole('button', { name: '删除并退出' }).click();
+    await a.page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toastsSeen(a.page)).toContain('退出该群聊成功');
+    await expect.poll(() => new URL(a.page.url()).pathname).toBe('/pagesMsg/pages/group/group');
+
+    // B, now the owner, removes C
+    await b.page.reload();
+    await shown(b.page).getByRole('button', { name: '移除' }).click();
+    await shown(b.page).locator('.cand', { hasText: C.nick }).click();
+    await shown(b.page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => new URL(b.page.url()).pathname).toBe('/pagesMsg/pages/group/groupProfile');
+    await expect.poll(() => shown(b.page).locator('.heading').textContent()).toBe('群成员(共1人)');
+    await snap(b.page, 'im-group-after-kick');
+    await c.page.goto(services.baseUrl + '/pagesMsg/pages/group/group');
+    await expect.poll(() => shown(c.page).locator('.groups li').count()).toBe(0);
+    for (const p of [a, b, c]) await p.ctx.close();
   });
 
   it('signing in on a second device signs the first out without a message, on its screen', async () => {
