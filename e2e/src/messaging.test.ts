@@ -202,20 +202,21 @@ describe('messaging between users', () => {
     db.prepare("INSERT OR IGNORE INTO real_names (user_id, name_masked, idcard_masked, idcard_digest, created_at) VALUES (?, '*橙', '110***********0001', 'e2e-1', ?)").run(A.id, Date.now());
     db.close();
     const tokenA = JSON.parse((await a.page.evaluate(() => window.localStorage.getItem('quvanto.secure.wb_token'))) ?? '""') as string;
-    const end = new Date(Date.now() + 2 * 86400000);
+    // six hours on, written as Beijing time (the end lies within a day either way it is read)
+    const end = new Date(Date.now() + 6 * 3600000 + 8 * 3600000);
     const two = (n: number) => String(n).padStart(2, '0');
     const created = await postApi<{ im_room_id: string }>('business/task/createGroup', tokenA, {
       name: '周末读书会',
       address: '北京市朝阳区建国路88号',
       lng: '116.4605',
       lat: '39.9087',
-      push_end_time: `${end.getUTCFullYear()}/${two(end.getUTCMonth() + 1)}/${two(end.getUTCDate())} 12:00:00`,
+      push_end_time: `${end.getUTCFullYear()}/${two(end.getUTCMonth() + 1)}/${two(end.getUTCDate())} ${two(end.getUTCHours())}:${two(end.getUTCMinutes())}:00`,
       maxusers: '50',
       avatar: `${services.baseUrl}/media/avatars/a1.svg`,
       desc: '每周六下午一起读书',
       images: `${services.baseUrl}/media/avatars/a2.svg`,
     });
-    expect(created.status_code).toBe(200);
+    expect(created).toMatchObject({ status_code: 200 });
     const groupID = created.data.im_room_id;
     const added = await postApi('im/addGroupMember', tokenA, { im_room_id: groupID, members: `user_${B.id}` });
     expect(added.status_code).toBe(200);
@@ -246,7 +247,6 @@ describe('messaging between users', () => {
     expect(await shown(b.page).getByRole('button', { name: '移除' }).count()).toBe(0);
 
     // A, the owner, leaves: the group goes to B, who joined first
-    await shown(a.page).getByRole('button', { name: '群资料' }).click().catch(() => undefined);
     await a.page.goto(services.baseUrl + `/pagesMsg/pages/group/groupProfile?groupID=${groupID}`);
     await shown(a.page).getByRole('button', { name: '删除并退出' }).click();
     await a.page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
