@@ -50,19 +50,22 @@ async function bundle(): Promise<void> {
       const url = new URL(req.url());
       if (/\.(js|css)$/.test(url.pathname)) loaded.add(url.pathname);
     });
-    await page.goto(services.baseUrl + '/', { waitUntil: 'networkidle' });
+    await page.goto(services.baseUrl + '/', { waitUntil: 'commit' });
+    // interactive: the tab bar and the first store rows are there; what loads later (in idle time) is not counted
     await page.locator('.d-tabbar').waitFor();
+    await page.locator('.item-store').first().waitFor();
+    const beforeReady = new Set(loaded);
     let js = 0;
     let css = 0;
-    for (const p of loaded) {
+    for (const p of beforeReady) {
       const size = gz(join(dist, p));
       if (p.endsWith('.js')) js += size;
       else css += size;
     }
-    console.log(`home tab, loaded before interactive: ${loaded.size} files, JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (target ≤ 160 KB)`);
+    console.log(`home tab, loaded before interactive: ${beforeReady.size} files, JS ${kb(js)} + CSS ${kb(css)} = ${kb(js + css)} gzip (target ≤ 100 KB)`);
     console.log(`home tab at rest: ${(await idleMainThreadMs(ctx, page)).toFixed(1)} ms of main-thread work over 5 s at 4× CPU slowdown (target < 100 ms)`);
     const lazy = readdirSync(join(dist, 'assets'))
-      .filter((f) => /\.(js|css)$/.test(f) && !loaded.has(`/assets/${f}`))
+      .filter((f) => /\.(js|css)$/.test(f) && !beforeReady.has(`/assets/${f}`))
       .map((f) => ({ f, raw: statSync(join(dist, 'assets', f)).size, gz: gz(join(dist, 'assets', f)) }))
       .sort((a, b) => b.gz - a.gz);
     console.log(`lazily loaded chunks (${lazy.length}):`);

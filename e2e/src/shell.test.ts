@@ -20,7 +20,7 @@ describe('app shell', () => {
     await expect.poll(() => page.url()).toContain('/pkgs/main/index/index');
     const bar = page.locator('.d-tabbar');
     await bar.waitFor();
-    await expect.poll(() => bar.locator('ion-tab-button').allInnerTexts()).toEqual(['首页', '商圈', '消息', '我的']);
+    await expect.poll(() => bar.locator('[data-tab]').allInnerTexts()).toEqual(['首页', '商圈', '消息', '我的']);
     await expect.poll(() => shown(page).getByText('请输入您的信息').isVisible()).toBe(true);
     await screenshot(page, 'shell-home');
     await ctx.close();
@@ -34,7 +34,7 @@ describe('app shell', () => {
     await page.goto(services.baseUrl + '/');
     await expect.poll(() => toastsSeen(page), { timeout: 10000 }).toContain('网络错误, 请重试!');
     await page.locator('.d-tabbar').waitFor();
-    const texts = await page.locator('.d-tabbar ion-tab-button').allInnerTexts();
+    const texts = await page.locator('.d-tabbar [data-tab]').allInnerTexts();
     expect(texts).toEqual(['首页', '商圈', '我的']);
     await ctx.close();
   });
