@@ -384,19 +384,23 @@ describe('media messages', () => {
 
   it('sends audio and video uploaded by the sender; the bytes decide the type', async () => {
     const a = await user(1, 'media');
-    expect((await uploadAs(a, 'audio', ADTS, 'voice1.aac')).statusCode).toBe(200);
-    const audio = await a.call<{ payload: { url: string; second: number } }>('sendMessage', { to: B, conversationType: 'C2C', kind: 'audio', payload: { key: 'u1/voice1.aac', second: 3 } });
-    expect(audio.data.payload).toMatchObject({ url: '/files/u1/voice1.aac', second: 3 });
+    const voice = await uploadAs(a, 'audio', ADTS, 'voice1.aac');
+    expect(voice.statusCode).toBe(200);
+    const voiceKey = (voice.json() as { key: string }).key;
+    const audio = await a.call<{ payload: { url: string; second: number } }>('sendMessage', { to: B, conversationType: 'C2C', kind: 'audio', payload: { key: voiceKey, second: 3 } });
+    expect(audio.data.payload).toMatchObject({ url: `/files/${voiceKey}`, second: 3 });
 
-    expect((await uploadAs(a, 'video', MP4, 'clip1.mp4')).statusCode).toBe(200);
-    const video = await a.call<{ payload: { videoUrl: string } }>('sendMessage', { to: B, conversationType: 'C2C', kind: 'video', payload: { key: 'u1/clip1.mp4', second: 5 } });
-    expect(video.data.payload.videoUrl).toBe('/files/u1/clip1.mp4');
+    const clip = await uploadAs(a, 'video', MP4, 'clip1.mp4');
+    expect(clip.statusCode).toBe(200);
+    const clipKey = (clip.json() as { key: string }).key;
+    const video = await a.call<{ payload: { videoUrl: string } }>('sendMessage', { to: B, conversationType: 'C2C', kind: 'video', payload: { key: clipKey, second: 5 } });
+    expect(video.data.payload.videoUrl).toBe(`/files/${clipKey}`);
 
     const wrong = await uploadAs(a, 'audio', MP4.subarray(0, 3), 'notaudio.aac');
     expect(wrong.statusCode).toBe(415);
     // a key of another user, or of the wrong kind, is no media of this sender
-    expect((await a.call('sendMessage', { to: B, conversationType: 'C2C', kind: 'image', payload: { key: 'u1/voice1.aac' } })).code).toBe('badMedia');
-    expect((await a.call('sendMessage', { to: B, conversationType: 'C2C', kind: 'audio', payload: { key: 'u2/voice1.aac', second: 3 } })).code).toBe('badMedia');
-    expect((await a.call('sendMessage', { to: B, conversationType: 'C2C', kind: 'audio', payload: { key: 'u1/voice1.aac', second: 0 } })).code).toBe('badMedia');
+    expect((await a.call('sendMessage', { to: B, conversationType: 'C2C', kind: 'image', payload: { key: voiceKey } })).code).toBe('badMedia');
+    expect((await a.call('sendMessage', { to: B, conversationType: 'C2C', kind: 'audio', payload: { key: voiceKey.replace(/^u1\//, 'u2/'), second: 3 } })).code).toBe('badMedia');
+    expect((await a.call('sendMessage', { to: B, conversationType: 'C2C', kind: 'audio', payload: { key: voiceKey, second: 0 } })).code).toBe('badMedia');
   });
 });

@@ -44,7 +44,7 @@ describe('user/editUserInfo', () => {
     const up = await upload(s, { token: await tokenOf(s, t1), key: '1700000000001', file: PNG });
     const res = await edit({ image: up.body.key! });
     expect(res.status_code).toBe(200);
-    expect(res.data.avatar).toBe('/files/u1/1700000000001');
+    expect(res.data.avatar).toBe(`/files/${up.body.key}`);
     expect((await s.app.inject({ method: 'GET', url: res.data.avatar })).statusCode).toBe(200);
   });
 

@@ -37,10 +37,13 @@ describe('uploadToken', () => {
 });
 
 describe('POST /upload/', () => {
-  it('stores a picture under the user prefix, answers its key and serves it publicly', async () => {
+  it('stores a picture under the user prefix with a random part of its key, answers the key and serves it', async () => {
     const res = await upload(s, { token: await tokenOf(s, session1), key: '1712345678901', file: PNG });
-    expect(res).toEqual({ status: 200, body: expect.objectContaining({ key: 'u1/1712345678901' }) });
-    const file = await s.app.inject({ method: 'GET', url: '/files/u1/1712345678901' });
+    expect(res.status).toBe(200);
+    expect(res.body.key).toMatch(/^u1\/[A-Za-z0-9_-]{16}-1712345678901$/);
+    // the upload time alone names nothing
+    expect((await s.app.inject({ method: 'GET', url: '/files/u1/1712345678901' })).statusCode).toBe(404);
+    const file = await s.app.inject({ method: 'GET', url: `/files/${res.body.key}` });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
@@ -49,16 +52,17 @@ describe('POST /upload/', () => {
 
   it('accepts a key that already names the granted prefix, and tells JPEG by its bytes whatever the declared type', async () => {
     const res = await upload(s, { token: await tokenOf(s, session1), key: 'u1/1712345678902', file: JPEG, type: 'application/octet-stream' });
-    expect(res.body.key).toBe('u1/1712345678902');
-    expect((await s.app.inject({ method: 'GET', url: '/files/u1/1712345678902' })).headers['content-type']).toBe('image/jpeg');
+    expect(res.body.key).toMatch(/^u1\/[A-Za-z0-9_-]{16}-1712345678902$/);
+    expect((await s.app.inject({ method: 'GET', url: `/files/${res.body.key}` })).headers['content-type']).toBe('image/jpeg');
   });
 
-  it('refuses a second object under a used key and keeps the first', async () => {
+  it('a second upload under the same name gets a key of its own and keeps the first', async () => {
     const token = await tokenOf(s, session1);
-    await upload(s, { token, key: '1712345678903', file: PNG });
+    const first = await upload(s, { token, key: '1712345678903', file: PNG });
     const again = await upload(s, { token, key: '1712345678903', file: JPEG });
-    expect(again.status).toBe(409);
-    expect((await s.app.inject({ method: 'GET', url: '/files/u1/1712345678903' })).rawPayload.equals(PNG)).toBe(true);
+    expect(again.status).toBe(200);
+    expect(again.body.key).not.toBe(first.body.key);
+    expect((await s.app.inject({ method: 'GET', url: `/files/${first.body.key}` })).rawPayload.equals(PNG)).toBe(true);
   });
 
   const secret = () => s.settings.secret;

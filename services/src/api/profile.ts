@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createHmac } from 'node:crypto';
 import { checkIdCard, maskIdCard, maskName, validRealName } from '../domain/idCard.ts';
 import { realNameStatus } from '../domain/realName.ts';
-import { ownUpload } from '../domain/uploads.ts';
+import { makePrivate, ownUpload } from '../domain/uploads.ts';
 import { findUser, userRecord } from '../domain/users.ts';
 import { ok, Refusal, route } from '../http/context.ts';
 
@@ -90,9 +90,13 @@ export const profilePlugin: FastifyPluginAsync = async (app) => {
     for (const url of images) {
       if (url.length > 500 || !/^https?:\/\/[^\s,]+$/.test(url)) throw new Refusal(400, PROFILE_MESSAGES.reportImageBad);
     }
-    db.prepare('INSERT INTO user_reports (user_id, report_type, content, images, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      user.id, type, content, images.join(','), contact, Date.now(),
-    );
+    db.transaction(() => {
+      db.prepare('INSERT INTO user_reports (user_id, report_type, content, images, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        user.id, type, content, images.join(','), contact, Date.now(),
+      );
+      // attachments of a feedback are the user's and ours to read, nobody else's
+      makePrivate(db, user.id, images);
+    }).immediate();
     return ok(null, PROFILE_MESSAGES.reportDone);
   }, ['POST']);
 

@@ -4,8 +4,8 @@ import { sniffAudio, sniffVideo } from '../domain/mediaType.ts';
 import { sniffPicture } from '../domain/pictureType.ts';
 import { checkUploadToken, isStoredKeyForm, isUploadKind, issueUploadToken, resolveUploadKey, type UploadKind } from '../domain/uploadGrant.ts';
 import type { Settings } from '../config.ts';
-import { findUpload, objectPath, ObjectExists, storeObject } from '../domain/uploads.ts';
-import { ok, Refusal, route } from '../http/context.ts';
+import { findUpload, objectPath, ObjectExists, storeObject, validFileSignature } from '../domain/uploads.ts';
+import { ok, Refusal, route, sessionUser } from '../http/context.ts';
 
 /** Refusals of the object store: HTTP 4xx with a JSON `error`, as object stores answer. */
 export const UPLOAD_ERRORS = {
@@ -121,10 +121,16 @@ export const filesPlugin: FastifyPluginAsync = async (app) => {
     const row = isStoredKeyForm(key) ? findUpload(app.db, key) : undefined;
     const path = row ? objectPath(app.settings.dataDir, row.key) : null;
     if (!row || !path || !existsSync(path)) return reply.code(404).send({ error: '文件不存在' });
+    if (row.private) {
+      // a private picture answers as if it did not exist, unless its owner or a signed address asks
+      const q = request.query as Record<string, unknown>;
+      const allowed = validFileSignature(app.settings.secret, row.key, q.e, q.s) || sessionUser(app, request)?.id === row.user_id;
+      if (!allowed) return reply.code(404).send({ error: '文件不存在' });
+    }
     return reply
       .header('content-type', row.mime)
       .header('content-length', row.size)
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', row.private ? 'private, no-store' : 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .send(createReadStream(path));

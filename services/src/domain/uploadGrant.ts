@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** What an upload token allows: objects of one kind, by one user, under one key prefix, until `expiresAt`. */
 export interface UploadGrant {
@@ -60,7 +60,7 @@ export function checkUploadToken(secret: string, token: unknown, nowMs = Date.no
 }
 
 const NAME = /^[0-9A-Za-z_-]{1,64}(\.[0-9A-Za-z]{1,8})?$/;
-const STORED_KEY = /^u[1-9][0-9]{0,11}\/[0-9A-Za-z_-]{1,64}(\.[0-9A-Za-z]{1,8})?$/;
+const STORED_KEY = /^u[1-9][0-9]{0,11}\/[0-9A-Za-z_-]{1,100}(\.[0-9A-Za-z]{1,8})?$/;
 
 /** Keys of stored objects are always prefix + a plain name; nothing else is ever looked up or written. */
 export function isStoredKeyForm(key: unknown): key is string {
@@ -69,17 +69,21 @@ export function isStoredKeyForm(key: unknown): key is string {
 
 export type KeyCheck = { kind: 'ok'; key: string } | { kind: 'bad' } | { kind: 'outside' };
 
+/** The part of every key the server chooses: 96 random bits, so no key can be guessed from an upload time. */
+export function randomKeyPart(): string {
+  return randomBytes(12).toString('base64url');
+}
+
 /**
- * The object key an upload may use. The app sends a bare name (the time in milliseconds), which is
- * placed under the granted prefix; a key that names a prefix must name the granted one.
+ * The object key an upload gets. The app sends a bare name (the time in milliseconds); the key is the
+ * granted prefix, a random part chosen here, then that name. A key that names a prefix must name the
+ * granted one. The app uses the key the store answers, never the one it sent.
  */
-export function resolveUploadKey(grant: UploadGrant, key: unknown): KeyCheck {
+export function resolveUploadKey(grant: UploadGrant, key: unknown, random = randomKeyPart()): KeyCheck {
   if (typeof key !== 'string' || key === '' || key.length > 200) return { kind: 'bad' };
-  if (NAME.test(key)) return { kind: 'ok', key: grant.prefix + key };
-  if (key.startsWith(grant.prefix)) {
-    const rest = key.slice(grant.prefix.length);
-    return NAME.test(rest) ? { kind: 'ok', key } : { kind: 'bad' };
-  }
+  const name = key.startsWith(grant.prefix) ? key.slice(grant.prefix.length) : key;
+  if (NAME.test(name)) return { kind: 'ok', key: `${grant.prefix}${random}-${name}` };
+  if (key.startsWith(grant.prefix)) return { kind: 'bad' };
   // a well-formed key of somebody else's prefix, versus text that is no key at all (../x, /etc/x, a\b)
   return /^[0-9A-Za-z_-]+\/[0-9A-Za-z_.-]+$/.test(key) && !key.includes('..') ? { kind: 'outside' } : { kind: 'bad' };
 }

@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import type { Database } from '../db/database.ts';
@@ -10,6 +11,42 @@ export interface UploadRow {
   mime: string;
   size: number;
   created_at: number;
+  /** 1 once the picture is used where it is private by nature (a feedback attachment). */
+  private?: number;
+}
+
+/** The stored key a public address of ours names (`…/files/<key>`), or null. */
+export function keyOfFileUrl(url: string): string | null {
+  const m = /\/files\/([^?#]+)$/.exec(url.replace(/[?#].*$/, ''));
+  return m && isStoredKeyForm(m[1]) ? m[1] : null;
+}
+
+/** Marks the user's own uploads among `urls` private: from now on only they, or a signed address, see them. */
+export function makePrivate(db: Database, userId: number, urls: string[]): void {
+  const mark = db.prepare('UPDATE uploads SET private = 1 WHERE key = ? AND user_id = ?');
+  for (const url of urls) {
+    const key = keyOfFileUrl(url);
+    if (key) mark.run(key, userId);
+  }
+}
+
+const signKey = (secret: string) => createHmac('sha256', secret).update('file-address-v1').digest();
+
+function fileSignature(secret: string, key: string, expiresAt: number): string {
+  return createHmac('sha256', signKey(secret)).update(`${key}\n${expiresAt}`).digest('base64url');
+}
+
+/** A short-lived address of a private file, for whoever is allowed to show it (the back office). */
+export function signedFilePath(secret: string, key: string, ttlMs = 10 * 60 * 1000, now = Date.now()): string {
+  const e = Math.floor((now + ttlMs) / 1000);
+  return `/files/${key}?e=${e}&s=${fileSignature(secret, key, e)}`;
+}
+
+export function validFileSignature(secret: string, key: string, e: unknown, sig: unknown, now = Date.now()): boolean {
+  if (typeof e !== 'string' || typeof sig !== 'string' || !/^\d{1,12}$/.test(e) || Number(e) * 1000 <= now) return false;
+  const expected = Buffer.from(fileSignature(secret, key, Number(e)));
+  const given = Buffer.from(sig);
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 export function uploadsRoot(dataDir: string): string {

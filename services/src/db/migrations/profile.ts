@@ -45,4 +45,9 @@ export const migrations: Migration[] = [
       CREATE INDEX real_names_digest ON real_names(idcard_digest);
     `,
   },
+  {
+    // pictures private by their use (feedback attachments): served only to their owner or by a signed address
+    name: '4090_private_uploads',
+    up: 'ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0;',
+  },
 ];
