@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, screenshot, shown, smsCode, startServices, toast, type RunningServices } from './harness.ts';
+import { cspViolations, devSignIn, launchBrowser, newPhone, screenshot, shown, smsCode, startServices, toast, type RunningServices } from './harness.ts';
 
 
 let services: RunningServices;
@@ -215,12 +215,14 @@ describe('account screens of a signed-in user', () => {
 describe('leaving', () => {
   it('sign-out leaves the settings for the login with nothing of the session kept; a new sign-in works', async () => {
     const ctx = await newPhone(browser);
-    await devSignIn(services.baseUrl, ctx, 3);
+    const token = await devSignIn(services.baseUrl, ctx, 3);
     const page = await ctx.newPage();
     await openSettings(page);
     await shown(page).getByText('退出账号').click();
     await expect.poll(() => toast(page).first().textContent()).toBe('退出成功');
     await expect.poll(() => new URL(page.url()).pathname).toBe(LOGIN);
+    // the session ended at the services too: its token opens nothing any more
+    await expect.poll(async () => (await api('user/getUserInfo', token)).status_code).toBe(401);
     expect([await stored(page, 'quvanto.secure.wb_token'), await stored(page, 'CapacitorStorage.wb_userinfo')]).toEqual([null, null]);
     await signInByCode(page, '13800000003');
     // the login stood on a fresh stack, so signing in ends on the home tab
@@ -269,5 +271,13 @@ describe('leaving', () => {
     await page.locator('.d-tabbar [data-tab="user"]').click();
     await expect.poll(() => shown(page).locator('.uid').textContent()).toBe(`ID ${wxUser.data.id}`);
     await ctx.close();
+  });
+});
+
+describe('the app shell’s Content-Security-Policy', () => {
+  it('is served, and nothing the screens above did was refused by it', async () => {
+    const shell = await fetch(services.baseUrl + '/pkgs/main/index/index');
+    expect(shell.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(cspViolations()).toEqual([]);
   });
 });

@@ -128,7 +128,18 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
     permissions: opts.geolocation ? ['geolocation'] : [],
     geolocation: opts.geolocation,
   });
+  // Chromium reports every Content-Security-Policy refusal on the console
+  ctx.on('console', (msg) => {
+    if (/Content Security Policy|Content-Security-Policy/i.test(msg.text())) violations.push(`${msg.location().url}: ${msg.text()}`);
+  });
   return ctx;
+}
+
+const violations: string[] = [];
+
+/** Content-Security-Policy violations reported by any phone of this test file so far. */
+export function cspViolations(): string[] {
+  return [...violations];
 }
 
 /** The page that is showing: Ionic keeps earlier pages in the DOM, hidden. */

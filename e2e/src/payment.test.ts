@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
+import { cspViolations, devSignIn, launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
 
 // seeded: store 1 "橙子咖啡(国贸店)" 8.5折 with a phone, store 2 "橙子咖啡(三里屯店)" 9折 without one, store 4 8.8折
 const MOBILE = '13800000001';
@@ -269,5 +269,11 @@ describe('orders and logs', () => {
     await screen.locator('.ce-copy').click();
     await expect.poll(() => toast(page).last().textContent()).toBe('复制成功');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/^P\d{20}$/);
+  });
+});
+
+describe('the app shell’s Content-Security-Policy', () => {
+  it('refused nothing while paying, drawing and reading the logs', () => {
+    expect(cspViolations()).toEqual([]);
   });
 });
