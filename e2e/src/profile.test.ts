@@ -103,7 +103,7 @@ describe('profile', () => {
     await expect.poll(() => shown(page).locator('[data-testid="row-nickname"]').innerText()).toContain('橙子139******78');
 
     await choosePictures(page, () => shown(page).locator('[data-testid="row-avatar"]').click(), [png('me.png', 2048)]);
-    await expect.poll(() => shown(page).locator('[data-testid="row-avatar"] img').getAttribute('src')).toMatch(/^\/files\/u1\/\d{13}$/);
+    await expect.poll(() => shown(page).locator('[data-testid="row-avatar"] img').getAttribute('src')).toMatch(/^\/files\/u1\/[A-Za-z0-9_-]{16}-\d{13}$/);
     const avatar = await shown(page).locator('[data-testid="row-avatar"] img').getAttribute('src');
     expect((await fetch(services.baseUrl + avatar!)).headers.get('content-type')).toBe('image/png');
     await settle(page);
@@ -142,7 +142,7 @@ describe('profile', () => {
 
 describe('feedback', () => {
   it('sends feedback with two pictures; a picture over the store limit is refused', async () => {
-    const { ctx, page } = await signedIn(1);
+    const { ctx, page, token } = await signedIn(1);
     await page.goto(services.baseUrl + '/pkgs/user/proposal/proposal');
     const form = shown(page);
     await form.getByText('分类标签').waitFor();
@@ -181,11 +181,13 @@ describe('feedback', () => {
     expect(body.get('report_type')).toBe('2');
     expect(body.get('report_content')).toBe('支付成功页的抽奖按钮有时点不动');
     expect(imgs).toHaveLength(2);
-    for (const url of imgs) {
-      expect(url).toMatch(/\/files\/u1\/\d{13}$/);
-      expect((await fetch(url)).status).toBe(200);
-    }
     expect((await (await answered).json()).status_code).toBe(200);
+    // sent with the feedback, the pictures are private: their owner still sees them, nobody else
+    for (const url of imgs) {
+      expect(url).toMatch(/\/files\/u1\/[A-Za-z0-9_-]{16}-\d{13}$/);
+      expect((await fetch(url)).status).toBe(404);
+      expect((await fetch(url, { headers: { Authorization: token } })).status).toBe(200);
+    }
     await expect.poll(() => toast(page).last().textContent()).toBe('反馈成功！');
     await ctx.close();
   });
