@@ -37,6 +37,14 @@ describe('launch', () => {
     expect(getLinks.sort()).toEqual(['1.0.8', '1.0.9']);
   });
 
+  it('asks the review switch once when the installed version is the built one', async () => {
+    p.respond((req) => json(path(req) === 'getLink' ? { status_code: 200, data: { qvto_app_check_version: 0 } } : { status_code: 500, message: '', data: null }));
+    AppConfig.version = '1.0.9';
+    await launch();
+    expect(p.requests.filter((r) => path(r) === 'getLink').map((r) => new URL(r.url).searchParams.get('version'))).toEqual(['1.0.9']);
+    expect(useSession().audit_off).toBe(0);
+  });
+
   it('without a network keeps the defaults and shows the network toast', async () => {
     p.respond(() => ({ kind: 'failed', error: 'offline' }));
     await launch();

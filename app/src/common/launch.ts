@@ -50,10 +50,12 @@ export function launch(): Promise<unknown> {
   );
   AppConfig.platform = p.system.info().platform;
   waits.push(p.push.clientId().then((cid) => (AppConfig.client_id = cid)));
+  const builtVersion = AppConfig.version;
   waits.push(
     p.system.appVersion().then((version) => {
       AppConfig.version = version;
-      return askReviewSwitch();
+      // the same question again would only bring the same answer
+      if (version !== builtVersion) return askReviewSwitch();
     }),
   );
   waits.push(askIosWechat());
