@@ -8,7 +8,7 @@ export type WebViewShown = { kind: 'inside'; close(): void } | { kind: 'outside'
 
 export interface WebViewPort {
   /** Shows the page filling `host` when it may load inside the app; otherwise hands it to the system browser. */
-  show(host: HTMLElement, req: WebViewRequest): WebViewShown;
+  show(host: HTMLElement, req: WebViewRequest): Promise<WebViewShown>;
 }
 
 /** Whether `url` lies under `base`: same scheme, host and port, and a path inside the base's path. */

@@ -9,7 +9,7 @@ export function fakeWebView(): FakeWebView {
   const fake: FakeWebView = {
     inside: [],
     outside: [],
-    show(_host, req) {
+    async show(_host, req) {
       if (opensInside(req.url, req.insideBase)) {
         fake.inside.push(req.url);
         return { kind: 'inside', close: () => undefined };

@@ -3,8 +3,6 @@ import type { Router } from 'vue-router';
 import { imServiceSdk } from '../imService.ts';
 import type { Platform } from '../types.ts';
 import { webAudioPlayer } from './audioPlayer.ts';
-import { webRecorder } from './recorder.ts';
-import { webVideoPicker } from './videoPicker.ts';
 import { webClipboard, webHaptics, webRefresh } from './device.ts';
 import { webHttp } from './http.ts';
 import { lazyImpl } from './lazy.ts';
@@ -17,7 +15,6 @@ import { chooseSecureStorage, webStorage } from './storage.ts';
 import { webNetwork, webSocketPort } from './socket.ts';
 import { webSystem } from './system.ts';
 import { webUi } from './ui.ts';
-import { webWebView } from './webView.ts';
 
 /** Deployment addresses the web implementations talk to; handed in at boot from the AppConfig. */
 export interface WebPlatformSettings {
@@ -46,12 +43,12 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     haptics: webHaptics,
     refresh: webRefresh,
     im: imServiceSdk,
-    recorder: webRecorder(),
+    recorder: lazyImpl(() => import('./recorder.ts').then((m) => m.webRecorder())),
     audioPlayer: webAudioPlayer,
-    videoPicker: webVideoPicker,
+    videoPicker: lazyImpl(() => import('./videoPicker.ts').then((m) => m.webVideoPicker)),
     location: webLocation,
     permissions: webPermissions,
-    webView: webWebView,
+    webView: lazyImpl(() => import('./webView.ts').then((m) => m.webWebView)),
     payment: lazyImpl(() => import('./payment.ts').then((m) => m.webPayment(settings.payUrl))),
     wechat: lazyImpl(() => import('./wechat.ts').then((m) => m.webWechat(settings.wechatOAuthUrl))),
     upload: lazyImpl(() => import('./upload.ts').then((m) => m.webFileUpload)),

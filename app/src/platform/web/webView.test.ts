@@ -25,18 +25,18 @@ describe('opensInside', () => {
 });
 
 describe('the web implementation', () => {
-  it('frames our page in a sandbox and opens others outside without an opener', () => {
+  it('frames our page in a sandbox and opens others outside without an opener', async () => {
     const host = document.createElement('div');
-    const shown = webWebView.show(host, { url: `${BASE}?type=1`, insideBase: BASE });
+    const shown = await webWebView.show(host, { url: `${BASE}?type=1`, insideBase: BASE });
     expect(shown.kind).toBe('inside');
     const frame = host.querySelector('iframe')!;
     expect(frame.getAttribute('src')).toBe(`${BASE}?type=1`);
     expect(frame.getAttribute('sandbox')).not.toMatch(/allow-scripts|allow-top-navigation|allow-same-origin/);
 
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(webWebView.show(host, { url: 'https://elsewhere.example/x', insideBase: BASE }).kind).toBe('outside');
+    expect((await webWebView.show(host, { url: 'https://elsewhere.example/x', insideBase: BASE })).kind).toBe('outside');
     expect(open).toHaveBeenCalledWith('https://elsewhere.example/x', '_blank', expect.stringContaining('noopener'));
-    expect(webWebView.show(host, { url: 'javascript:alert(1)', insideBase: BASE }).kind).toBe('refused');
+    expect((await webWebView.show(host, { url: 'javascript:alert(1)', insideBase: BASE })).kind).toBe('refused');
     expect(open).toHaveBeenCalledTimes(1);
     expect(host.querySelectorAll('iframe')).toHaveLength(1);
     open.mockRestore();

@@ -5,7 +5,7 @@ import { isWebAddress, opensInside, type WebViewPort } from '../webView.ts';
  * context without a way back to the app's window.
  */
 export const webWebView: WebViewPort = {
-  show(host, req) {
+  async show(host, req) {
     if (!opensInside(req.url, req.insideBase)) {
       if (!isWebAddress(req.url)) return { kind: 'refused' };
       window.open(req.url, '_blank', 'noopener,noreferrer');
