@@ -1,7 +1,10 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { imServiceSdk } from '../imService.ts';
+import { registerPlugin } from '@capacitor/core';
+import { PAYMENT_PLUGIN, paymentPortOf, PUSH_PLUGIN, pushPortOf, WECHAT_PLUGIN, wechatPortOf, type PaymentPlugin, type PushPlugin, type WechatPlugin } from '../plugins.ts';
 import type { Platform } from '../types.ts';
+import { WebPushPlugin } from './push.ts';
 import { webAudioPlayer } from './audioPlayer.ts';
 import { webClipboard, webHaptics, webRefresh } from './device.ts';
 import { webHttp } from './http.ts';
@@ -9,7 +12,6 @@ import { lazyImpl } from './lazy.ts';
 import { webLocation } from './location.ts';
 import { webNavigation } from './navigation.ts';
 import { webPermissions } from './permissions.ts';
-import { webPush } from './push.ts';
 import { Capacitor } from '@capacitor/core';
 import { chooseSecureStorage, webStorage } from './storage.ts';
 import { webNetwork, webSocketPort } from './socket.ts';
@@ -27,7 +29,9 @@ export interface WebPlatformSettings {
 }
 
 /**
- * Every facility of the web build. Implementations the home tab needs at once are bundled; the rest
+ * Every facility of the app build. Payment, WeChat and push are plugins of our own: inside a native shell
+ * Capacitor answers them with the native implementation of the same name, in the browser with the
+ * stand-ins registered here. Implementations the home tab needs at once are bundled; the rest
  * (and everything that draws overlays) load on first use.
  */
 export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult | null, settings: WebPlatformSettings): Platform {
@@ -38,7 +42,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     ui: webUi,
     nav: webNavigation(router, ionRouter),
     system: webSystem,
-    push: webPush(settings.pushUrl),
+    push: pushPortOf(registerPlugin<PushPlugin>(PUSH_PLUGIN, { web: () => new WebPushPlugin(settings.pushUrl) })),
     clipboard: webClipboard,
     haptics: webHaptics,
     refresh: webRefresh,
@@ -49,8 +53,8 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     location: webLocation,
     permissions: webPermissions,
     webView: lazyImpl(() => import('./webView.ts').then((m) => m.webWebView)),
-    payment: lazyImpl(() => import('./payment.ts').then((m) => m.webPayment(settings.payUrl))),
-    wechat: lazyImpl(() => import('./wechat.ts').then((m) => m.webWechat(settings.wechatOAuthUrl))),
+    payment: paymentPortOf(registerPlugin<PaymentPlugin>(PAYMENT_PLUGIN, { web: () => import('./payment.ts').then((m) => m.webPaymentPlugin(settings.payUrl)) })),
+    wechat: wechatPortOf(registerPlugin<WechatPlugin>(WECHAT_PLUGIN, { web: () => import('./wechat.ts').then((m) => m.webWechatPlugin(settings.wechatOAuthUrl)) })),
     upload: lazyImpl(() => import('./upload.ts').then((m) => m.webFileUpload)),
     map: lazyImpl(() => import('./map.ts').then((m) => m.webMap)),
     mediaPicker: lazyImpl(() => import('./mediaPicker.ts').then((m) => m.webMediaPicker)),

@@ -1,5 +1,6 @@
 import { actionSheetController } from './ionicOverlays.ts';
-import type { PaymentOutcome, PaymentPort, PaymentProvider, ProviderOrderInfo } from '../payment.ts';
+import type { PaymentOutcome, PaymentProvider, ProviderOrderInfo } from '../payment.ts';
+import type { PaymentPlugin } from '../plugins.ts';
 import { webHttp } from './http.ts';
 
 /**
@@ -61,7 +62,7 @@ async function payAt(payUrl: string, provider: PaymentProvider, orderInfo: Provi
   return paid.status_code === 200 ? { kind: 'paid' } : { kind: 'failed', reason: paid.message || 'refused' };
 }
 
-/** `payUrl`: the simulator's address, a deployment setting. */
-export function webPayment(payUrl: string): PaymentPort {
-  return { pay: (provider, orderInfo) => payAt(payUrl, provider, orderInfo) };
+/** The payment plugin's web implementation; `payUrl` is the simulator's address, a deployment setting. */
+export function webPaymentPlugin(payUrl: string): PaymentPlugin {
+  return { pay: ({ provider, orderInfo }) => payAt(payUrl, provider, orderInfo) };
 }

@@ -1,4 +1,5 @@
-import type { PushNoticeHandler, PushPort } from '../types.ts';
+import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { PushNoticeEvent, PushPlugin } from '../plugins.ts';
 
 const CID_KEY = 'quvanto.push.cid';
 
@@ -9,22 +10,27 @@ function makeClientId(): string {
 }
 
 /**
- * Push notices from the stand-in push service: one event stream per installation, keyed by its
- * client id; each notice says whether the user tapped it or it arrived while the app runs.
+ * The push plugin's web implementation: the stand-in push service's event stream, one per installation
+ * keyed by its client id; each notice says whether the user tapped it or it arrived while the app runs.
  */
-export function webPush(streamBase: string): PushPort {
-  const tapped = new Set<PushNoticeHandler>();
-  const received = new Set<PushNoticeHandler>();
-  let cid = window.localStorage.getItem(CID_KEY) ?? '';
-  if (!/^[0-9a-f]{32}$/.test(cid)) {
-    cid = makeClientId();
-    window.localStorage.setItem(CID_KEY, cid);
+export class WebPushPlugin extends WebPlugin implements PushPlugin {
+  private readonly cid: string;
+  private source: EventSource | null = null;
+
+  constructor(private readonly streamBase: string) {
+    super();
+    let cid = window.localStorage.getItem(CID_KEY) ?? '';
+    if (!/^[0-9a-f]{32}$/.test(cid)) {
+      cid = makeClientId();
+      window.localStorage.setItem(CID_KEY, cid);
+    }
+    this.cid = cid;
   }
-  let source: EventSource | null = null;
-  const connect = () => {
-    if (source || typeof EventSource === 'undefined') return;
-    source = new EventSource(`${streamBase}?cid=${cid}`);
-    source.addEventListener('notice', (ev) => {
+
+  private connect(): void {
+    if (this.source || typeof EventSource === 'undefined') return;
+    this.source = new EventSource(`${this.streamBase}?cid=${this.cid}`);
+    this.source.addEventListener('notice', (ev) => {
       let notice: unknown;
       try {
         notice = JSON.parse((ev as MessageEvent<string>).data);
@@ -34,23 +40,19 @@ export function webPush(streamBase: string): PushPort {
       if (!notice || typeof notice !== 'object') return;
       const { kind, payload } = notice as { kind?: unknown; payload?: unknown };
       if (typeof payload !== 'string') return;
-      for (const h of kind === 'click' ? tapped : received) h(payload);
+      const event: PushNoticeEvent = kind === 'click' ? 'noticeTapped' : 'noticeReceived';
+      this.notifyListeners(event, { payload });
     });
-  };
-  return {
-    async clientId() {
-      connect();
-      return cid;
-    },
-    onTapped(h) {
-      tapped.add(h);
-      connect();
-      return () => tapped.delete(h);
-    },
-    onReceived(h) {
-      received.add(h);
-      connect();
-      return () => received.delete(h);
-    },
-  };
+  }
+
+  async clientId(): Promise<{ clientId: string }> {
+    this.connect();
+    return { clientId: this.cid };
+  }
+
+  override async addListener(eventName: string, listener: (notice: { payload: string }) => void): Promise<PluginListenerHandle> {
+    const handle = await super.addListener(eventName, listener);
+    this.connect();
+    return handle;
+  }
 }

@@ -1,5 +1,6 @@
 import { actionSheetController } from './ionicOverlays.ts';
-import type { MiniProgramCard, MiniProgramTarget, WechatAuthorizeResult, WechatLoginCodeResult, WechatPort } from '../wechat.ts';
+import type { WechatPlugin } from '../plugins.ts';
+import type { MiniProgramCard, MiniProgramTarget, WechatAuthorizeResult, WechatLoginCodeResult } from '../wechat.ts';
 
 /**
  * Stand-in for WeChat on the web build: consent and share sheets of our own, and the services'
@@ -62,11 +63,11 @@ async function sheet(header: string, subHeader: string, confirm: string, cancel 
 
 const reasonOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** `oauthUrl`: the stand-in OAuth endpoint, a deployment setting. */
-export function webWechat(oauthUrl: string): WechatPort {
+/** The WeChat plugin's web implementation; `oauthUrl` is the stand-in OAuth endpoint, a deployment setting. */
+export function webWechatPlugin(oauthUrl: string): WechatPlugin {
   return {
     async available() {
-      return true;
+      return { available: true };
     },
     async authorize(): Promise<WechatAuthorizeResult> {
       let allowed: boolean;
