@@ -8,7 +8,7 @@ import { WebPushPlugin } from './push.ts';
 import { webAudioPlayer } from './audioPlayer.ts';
 import { webClipboard, webHaptics, webRefresh } from './device.ts';
 import { webHttp } from './http.ts';
-import { lazyImpl } from './lazy.ts';
+import { lazyImpl, loadOnce } from './lazy.ts';
 import { webLocation } from './location.ts';
 import { webNavigation } from './navigation.ts';
 import { webPermissions } from './permissions.ts';
@@ -42,7 +42,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     ui: webUi,
     nav: webNavigation(router, ionRouter),
     system: webSystem,
-    push: pushPortOf(registerPlugin<PushPlugin>(PUSH_PLUGIN, { web: () => new WebPushPlugin(settings.pushUrl) })),
+    push: pushPortOf(registerPlugin<PushPlugin>(PUSH_PLUGIN, { web: loadOnce(() => new WebPushPlugin(settings.pushUrl)) })),
     clipboard: webClipboard,
     haptics: webHaptics,
     refresh: webRefresh,
@@ -53,8 +53,8 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     location: webLocation,
     permissions: webPermissions,
     webView: lazyImpl(() => import('./webView.ts').then((m) => m.webWebView)),
-    payment: paymentPortOf(registerPlugin<PaymentPlugin>(PAYMENT_PLUGIN, { web: () => import('./payment.ts').then((m) => m.webPaymentPlugin(settings.payUrl)) })),
-    wechat: wechatPortOf(registerPlugin<WechatPlugin>(WECHAT_PLUGIN, { web: () => import('./wechat.ts').then((m) => m.webWechatPlugin(settings.wechatOAuthUrl)) })),
+    payment: paymentPortOf(registerPlugin<PaymentPlugin>(PAYMENT_PLUGIN, { web: loadOnce(() => import('./payment.ts').then((m) => m.webPaymentPlugin(settings.payUrl))) })),
+    wechat: wechatPortOf(registerPlugin<WechatPlugin>(WECHAT_PLUGIN, { web: loadOnce(() => import('./wechat.ts').then((m) => m.webWechatPlugin(settings.wechatOAuthUrl))) })),
     upload: lazyImpl(() => import('./upload.ts').then((m) => m.webFileUpload)),
     map: lazyImpl(() => import('./map.ts').then((m) => m.webMap)),
     mediaPicker: lazyImpl(() => import('./mediaPicker.ts').then((m) => m.webMediaPicker)),

@@ -17,3 +17,18 @@ export function lazyImpl<T extends object>(load: () => Promise<T>): T {
     },
   });
 }
+
+/**
+ * A loader that runs once however many calls wait on it at the same time (Capacitor asks a plugin's web
+ * implementation anew until one has arrived); a failed load is tried again on the next call.
+ */
+export function loadOnce<T>(load: () => T | Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () =>
+    (loaded ??= Promise.resolve()
+      .then(load)
+      .catch((e: unknown) => {
+        loaded = null;
+        throw e;
+      }));
+}
