@@ -259,6 +259,50 @@ describe('races and double payments', () => {
   });
 });
 
+describe('task payment guards', () => {
+  const confirm = (provider: string, info: unknown) =>
+    s.app.inject({ method: 'POST', url: '/pay/confirm', payload: { provider, order_info: typeof info === 'string' ? info : JSON.stringify(info) } }).then((r) => r.json() as { status_code: number; message: string });
+
+  it('a balance payment refused for its balance uses its pass up: the next try needs the password again', async () => {
+    const a = newUser({ money: 500 });
+    const id = await publish(a);
+    expect(await payWithBalance(a, id)).toMatchObject({ status_code: 422, message: '余额不足' });
+    s.db.prepare('UPDATE users SET money_fen = 5000 WHERE id = ?').run(a.id);
+    expect(await post(a, 'business/task/pay', { task_id: id, pay_type: 3, is_deduction_money: 0 })).toMatchObject({ status_code: 403, message: '请先验证支付密码' });
+    expect(money(a).money).toBe(5000);
+  });
+
+  it('a provider attempt holds its credit, so a payment in between cannot spend it and the confirmation settles', async () => {
+    const a = newUser({ money: 5000, credit: 400 });
+    const id = await publish(a);
+    const attempt = await post(a, 'business/task/pay', { task_id: id, pay_type: 2, is_deduction_money: 1 });
+    expect(attempt.status_code).toBe(200);
+    expect(money(a)).toEqual({ money: 5000, credit: 0 });
+    // another task paid meanwhile with the balance finds no credit to use
+    const other = await publish(a);
+    expect((await payWithBalance(a, other, true)).status_code).toBe(200);
+    expect(money(a)).toEqual({ money: 4000, credit: 0 });
+    expect((await confirm('alipay', attempt.data)).status_code).toBe(200);
+    expect(statusOf(id)).toEqual({ status: 0, pay_status: 1, held: 1000 });
+  });
+
+  it('abandoned attempts, and the ones the paid attempt voids, give their held credit back once', async () => {
+    const a = newUser({ credit: 300 });
+    const id = await publish(a);
+    const abandoned = await post(a, 'business/task/pay', { task_id: id, pay_type: 2, is_deduction_money: 1 });
+    expect(money(a).credit).toBe(0);
+    await s.app.inject({ method: 'POST', url: '/pay/cancel', payload: { provider: 'alipay', order_info: abandoned.data as string } });
+    expect(money(a).credit).toBe(300);
+    const held = await post(a, 'business/task/pay', { task_id: id, pay_type: 2, is_deduction_money: 1 });
+    const plain = await post(a, 'business/task/pay', { task_id: id, pay_type: 1, is_deduction_money: 0 });
+    expect(money(a).credit).toBe(0);
+    expect((await confirm('wxpay', plain.data)).status_code).toBe(200);
+    expect(money(a).credit).toBe(300);
+    expect(await confirm('alipay', held.data)).toMatchObject({ status_code: 409 });
+    expect(money(a).credit).toBe(300);
+  });
+});
+
 describe('the scheduler', () => {
   it('cancels a paid task nobody took in time (status 7) with its refund, and closes ended group chats', async () => {
     const a = newUser({ money: 1000, credit: 50 });

@@ -7,6 +7,7 @@ import { readPosition, type Position } from '../domain/stores.ts';
 import { hideGroupViews, hideTaskViews, logGroupView, logTaskView, nextGroupId, nextTaskId, taskListPage, type TaskListType } from '../domain/taskCards.ts';
 import { noticeTaken, sendTaskMessage, type NoticeSender } from '../domain/taskNotices.ts';
 import { evaluateTask, MOVE_DONE, moveTask, sideOf, timeoutUntakenTasks } from '../domain/taskOrders.ts';
+import { consumePayPass } from '../domain/payPass.ts';
 import { payTask, TASK_PAYMENT_PURPOSE, TASK_PAY_REFUSALS, type TaskPayType } from '../domain/taskPayment.ts';
 import { editTask, publishTask, readTaskForm, requireTask, taskRecord, taskTypes, TASK_REFUSALS, type TaskRow } from '../domain/tasks.ts';
 import { taskDistanceOf } from '../domain/userSettings.ts';
@@ -87,9 +88,11 @@ export const districtPlugin: FastifyPluginAsync = async (app) => {
       const user = req.user();
       const taskId = positiveId(req.params.task_id, NO_TASK, NO_TASK, 404);
       const payType = Number(oneOf(req.params.pay_type, ['1', '2', '3'], TASK_PAY_REFUSALS.payType)) as TaskPayType;
+      // a balance attempt uses its pass up here, committed before anything can refuse it
+      const passTaken = payType === 3 && consumePayPass(db, user.id);
       // the payment attempt and its provider order are made together, or not at all
       return db.transaction(() => {
-        const outcome = payTask(db, { userId: user.id, taskId, payType, useCredit: req.params.is_deduction_money === '1', realName: realNameStatus(db, user.id) === 1 });
+        const outcome = payTask(db, { userId: user.id, taskId, payType, useCredit: req.params.is_deduction_money === '1', realName: realNameStatus(db, user.id) === 1, passTaken });
         if (outcome.kind === 'settled') return ok({ task_id: taskId }, '支付成功');
         const info = openPayIntent(db, app.settings.secret, app.payPurposes, {
           provider: outcome.provider,

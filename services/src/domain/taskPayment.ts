@@ -1,7 +1,6 @@
 import type { Database } from '../db/database.ts';
 import { Refusal } from '../http/envelope.ts';
 import { InsufficientFunds, moveMoney } from './ledger.ts';
-import { consumePayPass } from './payPass.ts';
 import type { PayIntentRow, Provider, PurposeHandlers } from './payIntents.ts';
 import { TASK_REF } from './taskOrders.ts';
 import { requireTask, TASK_REFUSALS, type TaskRow } from './tasks.ts';
@@ -74,11 +73,16 @@ export type TaskPayOutcome =
   | { kind: 'provider'; payment: TaskPaymentRow; provider: Provider; task: TaskRow };
 
 /**
- * Pays a task. With the balance the money and the credit are taken and held at once, against a fresh
- * one-use pass of the payment password (none is needed when the credit covers it all); with WeChat Pay
- * or Alipay a payment attempt is made and the amounts are taken when the provider confirms it.
+ * Pays a task. With the balance the money and the credit are taken and held at once, when the attempt
+ * has used up (`passTaken`, before anything could refuse it) a fresh one-use pass of the payment password (none is needed when the credit covers it all); with WeChat Pay
+ * or Alipay a payment attempt is made holding its credit part at once, the money part taken when the
+ * provider confirms it.
  */
-export function payTask(db: Database, req: { userId: number; taskId: number; payType: TaskPayType; useCredit: boolean; realName: boolean }, now = Date.now()): TaskPayOutcome {
+export function payTask(
+  db: Database,
+  req: { userId: number; taskId: number; payType: TaskPayType; useCredit: boolean; realName: boolean; passTaken: boolean },
+  now = Date.now(),
+): TaskPayOutcome {
   return db.transaction((): TaskPayOutcome => {
     const task = payableTask(db, req.userId, req.taskId);
     if (!req.realName) throw new Refusal(403, TASK_REFUSALS.auth);
@@ -87,8 +91,8 @@ export function payTask(db: Database, req: { userId: number; taskId: number; pay
     if (req.payType === 3) {
       if (amounts.moneyFen > 0) {
         const balance = db.prepare('SELECT money_fen FROM users WHERE id = ?').pluck().get(req.userId) as number;
+        if (!req.passTaken) throw new Refusal(403, TASK_PAY_REFUSALS.noPass);
         if (balance < amounts.moneyFen) throw new Refusal(422, TASK_PAY_REFUSALS.balance);
-        if (!consumePayPass(db, req.userId, now)) throw new Refusal(403, TASK_PAY_REFUSALS.noPass);
       }
       take(db, req.userId, task, 'money', amounts.moneyFen, now);
       take(db, req.userId, task, 'deduction', amounts.creditFen, now);
@@ -102,8 +106,17 @@ export function payTask(db: Database, req: { userId: number; taskId: number; pay
          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       )
       .get(task.id, req.userId, req.payType, task.price_fen, amounts.moneyFen, amounts.creditFen, now) as TaskPaymentRow;
+    // the credit this attempt counts on is held now, so nothing else spends it before the provider confirms
+    take(db, req.userId, task, 'deduction', amounts.creditFen, now);
     return { kind: 'provider', payment, provider: req.payType === 1 ? 'wxpay' : 'alipay', task };
   }).immediate();
+}
+
+function voidAttempt(db: Database, payment: TaskPaymentRow, at: number): void {
+  const voided = db.prepare("UPDATE task_payments SET status = 'void' WHERE id = ? AND status = 'open'").run(payment.id).changes;
+  if (voided === 1 && payment.credit_fen > 0) {
+    moveMoney(db, { userId: payment.user_id, account: 'deduction', amountFen: payment.credit_fen, title: '报销金退回-发布任务', refType: TASK_REF, refId: payment.task_id, at });
+  }
 }
 
 /** What a confirmed or abandoned provider order does to its task payment (runs in the settling transaction). */
@@ -114,13 +127,16 @@ export const taskOrderPurpose: PurposeHandlers = {
     const task = requireTask(db, payment.task_id);
     if (task.pay_status === 1) throw new Refusal(409, TASK_PAY_REFUSALS.paid);
     if (task.status !== 0 || task.price_fen !== payment.price_fen) throw new Refusal(409, TASK_PAY_REFUSALS.changed);
-    take(db, payment.user_id, task, 'deduction', payment.credit_fen, at);
+    // its credit part was held when the attempt was made
     markPaid(db, task, payment.pay_type, payment.money_fen, payment.credit_fen, at);
     db.prepare("UPDATE task_payments SET status = 'paid' WHERE id = ?").run(payment.id);
-    // one payment per task: the other attempts can no longer be paid
-    db.prepare("UPDATE task_payments SET status = 'void' WHERE task_id = ? AND status = 'open'").run(task.id);
+    // one payment per task: the other attempts can no longer be paid, and give back what they held
+    const others = db.prepare("SELECT * FROM task_payments WHERE task_id = ? AND status = 'open'").all(task.id) as TaskPaymentRow[];
+    for (const other of others) voidAttempt(db, other, at);
   },
-  cancelled(db: Database, intent: PayIntentRow) {
-    db.prepare("UPDATE task_payments SET status = 'void' WHERE id = ? AND status = 'open'").run(intent.ref_id);
+  // abandoned or expired: the attempt is void and its held credit goes back
+  cancelled(db: Database, intent: PayIntentRow, at: number) {
+    const payment = db.prepare('SELECT * FROM task_payments WHERE id = ?').get(intent.ref_id) as TaskPaymentRow | undefined;
+    if (payment) voidAttempt(db, payment, at);
   },
 };
