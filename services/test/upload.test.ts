@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUDIO_MAX_BYTES } from '../src/api/upload.ts';
 import { issueUploadToken, UPLOAD_TOKEN_TTL_SECONDS } from '../src/domain/uploadGrant.ts';
 import { startServices, type TestServices } from './harness.ts';
 import { JPEG, multipart, PNG, tokenOf, upload } from './uploadHelpers.ts';
@@ -98,6 +99,34 @@ describe('POST /upload/', () => {
     expect(res.body.key).toBeUndefined();
     expect(rowCount()).toBe(before.rows);
     expect(storedFiles()).toEqual(before.files);
+  });
+
+  const ADTS = Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(64, 1)]);
+  const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 2)]);
+  const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64, 3)]);
+  const grant = (kind: 'audio' | 'video') => issueUploadToken(secret(), 1, kind);
+  it.each([
+    ['a picture under an audio grant', 'audio', PNG, 415, /只能上传音频/],
+    ['a picture under a video grant', 'video', PNG, 415, /只能上传视频/],
+    ['voice over its 5 MB', 'audio', Buffer.concat([ADTS, Buffer.alloc(AUDIO_MAX_BYTES)]), 413, /语音不得大于5MB/],
+  ] as const)('audio and video: refuses %s', async (_n, kind, file, status, message) => {
+    const before = rowCount();
+    const res = await upload(s, { token: grant(kind), key: `k${status}${kind}`, file });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toMatch(message);
+    expect(rowCount()).toBe(before);
+  });
+
+  it.each([
+    ['AAC voice', 'audio', ADTS, 'audio/aac'],
+    ['a browser recording', 'audio', WEBM, 'audio/webm'],
+    ['an MP4 clip', 'video', MP4, 'video/mp4'],
+    // pictures keep their own, smaller limit; a clip past it is still fine
+    ['a clip larger than the picture limit', 'video', Buffer.concat([MP4, Buffer.alloc(MAX * 2)]), 'video/mp4'],
+  ] as const)('audio and video: stores %s with the type its bytes tell', async (_n, kind, file, mime) => {
+    const res = await upload(s, { token: grant(kind), key: `m${Math.random().toString(36).slice(2)}`, file, type: 'application/octet-stream' });
+    expect(res.status).toBe(200);
+    expect(s.db.prepare('SELECT mime, kind FROM uploads WHERE key = ?').get(res.body.key)).toEqual({ mime, kind });
   });
 
   it('takes a file of exactly the limit', async () => {
