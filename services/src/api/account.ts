@@ -17,7 +17,7 @@ import { checkCode, checkFailureMessage, isSmsPurpose, issueCode, SMS_PURPOSES, 
 import { isTaskDistance, setTaskDistance, setTaskPush, settingsOf } from '../domain/userSettings.ts';
 import { userRecord, type UserRow } from '../domain/users.ts';
 import { ok, Refusal, route, tokenOf } from '../http/context.ts';
-import { BAD_MOBILE, mobileNumber, type Params } from '../http/params.ts';
+import { BAD_MOBILE, mobileNumber, oneOf, type Params } from '../http/params.ts';
 import { redeemWechatCode, type WechatIdentity } from '../standins/wechat.ts';
 
 export { BAD_MOBILE };
@@ -209,8 +209,7 @@ export const accountPlugin: FastifyPluginAsync = async (app) => {
     'user/setQvto',
     (req) => {
       const user = req.user();
-      const value = req.params.qvto_is_push;
-      if (value !== '0' && value !== '1') throw new Refusal(422, '参数不正确');
+      const value = oneOf(req.params.qvto_is_push, ['0', '1'], '参数不正确');
       setTaskPush(db, user.id, value === '1');
       return ok(null, value === '1' ? '已开启' : '已关闭');
     },

@@ -5,6 +5,7 @@ import { realNameStatus } from '../domain/realName.ts';
 import { makePrivate, ownUpload } from '../domain/uploads.ts';
 import { findUser, userRecord } from '../domain/users.ts';
 import { ok, Refusal, route } from '../http/context.ts';
+import { freeText } from '../http/params.ts';
 
 export const NICKNAME_MAX = 16;
 export const REPORT_TYPES = new Set([1, 2, 3]);
@@ -79,9 +80,7 @@ export const profilePlugin: FastifyPluginAsync = async (app) => {
     const p = req.params;
     const type = Number(p.report_type);
     if (!REPORT_TYPES.has(type)) throw new Refusal(400, PROFILE_MESSAGES.reportType);
-    const content = (p.report_content ?? '').trim();
-    if (!content) throw new Refusal(400, PROFILE_MESSAGES.reportEmpty);
-    if ([...content].length > REPORT_CONTENT_MAX) throw new Refusal(400, PROFILE_MESSAGES.reportLong);
+    const content = freeText(p.report_content, REPORT_CONTENT_MAX, { empty: PROFILE_MESSAGES.reportEmpty, long: PROFILE_MESSAGES.reportLong });
     const contact = (p.report_mobile ?? '').trim();
     if (!contact) throw new Refusal(400, PROFILE_MESSAGES.contactEmpty);
     if ([...contact].length > REPORT_CONTACT_MAX || CONTROL.test(contact)) throw new Refusal(400, PROFILE_MESSAGES.contactLong);

@@ -2,7 +2,7 @@ import { listStores, type StoreOrder } from '../domain/storeList.ts';
 import { readPosition, storeListRecord, type Position } from '../domain/stores.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { NOT_SIGNED_IN, ok, Refusal, route } from '../http/context.ts';
-import { oneOf, optionalId, pageNumber, type Params } from '../http/params.ts';
+import { oneOf, optionalId, pageNumber, positiveId, type Params } from '../http/params.ts';
 
 export const PAGE_SIZE = 10;
 export const BAD_ORDER = '列表类型不正确';
@@ -70,11 +70,10 @@ export const storesPlugin: FastifyPluginAsync = async (app) => {
   // a printed payment code, scanned: which store it pays
   route(app, 'PhysicalStore/physicalPush', (req) => {
     if (!req.maybeUser()) throw new Refusal(400, NOT_SIGNED_IN);
-    const text = req.params.push_id?.trim() ?? '';
-    if (!/^[0-9]{1,12}$/.test(text)) throw new Refusal(422, QR_UNKNOWN);
-    const code = db.prepare('SELECT store_id FROM store_qr_codes WHERE qr_id = ?').get(Number(text)) as { store_id: number | null } | undefined;
+    const qrId = positiveId(req.params.push_id, QR_UNKNOWN);
+    const code = db.prepare('SELECT store_id FROM store_qr_codes WHERE qr_id = ?').get(qrId) as { store_id: number | null } | undefined;
     if (!code) throw new Refusal(422, QR_UNKNOWN);
     if (code.store_id === null) throw new Refusal(207, QR_UNBOUND);
-    return ok({ physical_store_id: code.store_id, qr_id: Number(text) });
+    return ok({ physical_store_id: code.store_id, qr_id: qrId });
   });
 };
