@@ -78,6 +78,9 @@ async function bundle(): Promise<void> {
 }
 
 await bundle();
+const { benchLists } = await import('./bench-lists.ts');
+console.log('\n== long lists');
+console.log(await benchLists());
 const { benchStartup } = await import('./bench-startup.ts');
 console.log('\n== first screen, side by side with the stock Ionic tabs starter');
 console.log(await benchStartup());

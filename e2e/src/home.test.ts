@@ -17,7 +17,7 @@ const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
 const HOME = '/pkgs/main/index/index';
 
 interface Page10 {
-  data: { id: number; distance?: number; city: string }[];
+  data: { id: number; distance?: number; city: string; store_name: string }[];
   total: number;
 }
 
@@ -94,9 +94,15 @@ describe('home tab with a position', () => {
       await page.waitForTimeout(300);
     }
     await expect.poll(() => view.locator('.load-more').textContent()).toBe('没有更多了');
-    await expect.poll(() => view.locator('.store-row').count()).toBe(total);
     const pages = lists.filter((l) => l.city === '武汉').map((l) => Number(l.page));
     expect(pages).toEqual(Array.from({ length: Math.ceil(total / 10) }, (_, i) => i + 1));
+    // the end of the list is the last store of the last page, and only the rows near the screen stay in the page
+    const lastAnswer = await listApi(lists.filter((l) => l.city === '武汉').at(-1)!);
+    await scrollToEnd(page);
+    await expect.poll(() => view.locator('.store-row .store-name').last().textContent()).toBe(lastAnswer.data.at(-1)!.store_name);
+    const kept = await view.locator('.store-row').count();
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(Math.min(total, 31));
     await screenshot(page, 'home-city-end');
 
     // pull down from the top: page 1 again, and the list starts over
