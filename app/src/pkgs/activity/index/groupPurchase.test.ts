@@ -17,11 +17,17 @@ function setup(opts: { me?: number; gold?: string; round?: { list: ReturnType<ty
   let joinAnswer: ApiResult<unknown> = ok(null);
   let boxAnswer: ApiResult<unknown> = ok({ winningProducts: { goods_name: '保温杯', goods_master_image: '/m.svg', goods_price: '29.00' }, class: { classify_name: '稀有款' } });
   let handler: ((ev: { type: 'message'; data: string }) => void) | null = null;
+  let opened: ((ev: { type: 'open' }) => void) | null = null;
   const room: DrawRoom & { joins: bigint[] } = {
     joins: [],
     joinGroup: (id) => void room.joins.push(id),
     onMessage: (h) => void (handler = h),
     onError: () => undefined,
+    // the link is open: a handler registered now is called at once, as the RoomSocket does
+    onOpen: (h) => {
+      opened = h;
+      h({ type: 'open' });
+    },
   };
   const api: GroupPurchaseApi = {
     goodsList: async () => (calls.push('goods'), ok({ goods_list: [], classify_list: [], joinMoney: '10.00', joinFalureMoney: '10.00' })),
@@ -54,6 +60,7 @@ function setup(opts: { me?: number; gold?: string; round?: { list: ReturnType<ty
     upUserInfo,
     openRecharge,
     push: (frame: string) => handler?.({ type: 'message', data: frame }),
+    reopen: () => opened?.({ type: 'open' }),
     setRound: (r: typeof round) => (round = r),
     setJoin: (a: ApiResult<unknown>) => (joinAnswer = a),
     setBox: (a: ApiResult<unknown>) => (boxAnswer = a),
@@ -185,6 +192,23 @@ describe('the draw', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(t.calls).toEqual([]);
     expect(t.screen.state.timerTime).toBe(IDLE_TIME);
+  });
+});
+
+describe('the link coming back', () => {
+  it('reads the seats again after a reconnection while shown, not on registering, not while counting or hidden', async () => {
+    const t = setup({ round: { list: [seat(0)], refresh_time: 0, state: 0 } });
+    await t.screen.onShow();
+    expect(t.calls.filter((c) => c === 'users')).toHaveLength(1);
+    t.setRound({ list: [seat(4), seat(0)], refresh_time: 0, state: 0 });
+    t.reopen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.screen.state.contactsList).toEqual([seat(4), seat(0)]);
+    t.push(`{"type":2,"list":[],"awarded":[],"room_id":7777777626}`);
+    t.reopen();
+    t.screen.onHide();
+    t.reopen();
+    expect(t.calls.filter((c) => c === 'users')).toHaveLength(2);
   });
 });
 

@@ -61,6 +61,7 @@ export interface DrawRoom {
   joinGroup(roomId: bigint): void;
   onMessage(handler: (ev: Extract<SocketEvent, { type: 'message' }>) => void): void;
   onError(handler: (ev: Extract<SocketEvent, { type: 'error' }>) => void): void;
+  onOpen(handler: (ev: Extract<SocketEvent, { type: 'open' }>) => void): void;
 }
 
 export interface GroupPurchaseDeps {
@@ -185,11 +186,30 @@ export function useGroupPurchase(deps: GroupPurchaseDeps) {
     }
   }
 
+  let openHandled = false;
+  let registering = false;
+
+  /**
+   * The link came back (the socket joins the room again by itself): what was pushed while it was down is
+   * lost, so the seats are read again, and a result that was told meanwhile comes with them.
+   */
+  function onReopen(): void {
+    if (registering || !shown || timer !== null) return;
+    void getUserList();
+  }
+
   function initWebScoket(): void {
     const room = deps.room();
     room.joinGroup(deps.roomId);
     room.onMessage(onRoomMessage);
     room.onError(() => undefined);
+    if (!openHandled) {
+      openHandled = true;
+      // registering calls the handler at once when the link is open: that call is not a return
+      registering = true;
+      room.onOpen(onReopen);
+      registering = false;
+    }
   }
 
   async function getUserList(): Promise<void> {
