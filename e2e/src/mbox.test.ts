@@ -68,7 +68,7 @@ describe('blind-box group purchase', () => {
     const lao = pages[3];
     await joinButton(lao).click();
     await expect.poll(() => shown(lao).locator('.head-label').textContent()).toBe('Velmora金余额');
-    await expect(shown(lao).getByRole('radio', { name: /10/ }).getAttribute('aria-checked')).resolves.toBe('true');
+    await expect(shown(lao).getByRole('radio', { name: /^10Velmora金/ }).getAttribute('aria-checked')).resolves.toBe('true');
     await shown(lao).getByRole('button', { name: '立即充值' }).click();
     await lao.locator('ion-action-sheet.cashier-standin-sheet').getByRole('button', { name: '确认支付' }).click();
     await expect.poll(() => shown(lao).locator('.head-value').textContent()).toBe('10.00');
@@ -176,7 +176,7 @@ describe('blind-box group purchase', () => {
     const before = await apiCall<{ data: unknown[]; total: number }>(2, 'mbox/logs/list', { page: 1 });
     await page.goto(services.baseUrl + '/pkgs/activity/myPurchaseMoney/myPurchaseMoney');
     const balance = await shown(page).locator('.head-value').textContent();
-    await shown(page).getByRole('radio', { name: /500/ }).click();
+    await shown(page).getByRole('radio', { name: /^500Velmora金/ }).click();
     await shown(page).getByRole('button', { name: '立即充值' }).click();
     await page.locator('ion-action-sheet.cashier-standin-sheet').getByRole('button', { name: '取消' }).click();
     await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
