@@ -56,7 +56,8 @@ export async function startServices(env: Record<string, string> = {}): Promise<R
   const launch = async (): Promise<ChildProcess> => {
     const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(repoRoot, 'services'),
-      env: { ...process.env, NODE_ENV: 'development', PORT: String(port), DATA_DIR: dataDir, QUIET: '1', SEED_STORES: '600', APP_DIST: appDist, ...env },
+      // every phone of a file signs in from 127.0.0.1: the per-address SMS limit is the services' own tests' business
+      env: { ...process.env, NODE_ENV: 'development', PORT: String(port), DATA_DIR: dataDir, QUIET: '1', SEED_STORES: '600', APP_DIST: appDist, SMS_PER_CLIENT: '1000', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
