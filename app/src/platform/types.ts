@@ -88,6 +88,8 @@ export interface SystemPort {
   info(): SystemInfo;
   /** Version of the installed app; may answer later than launch. */
   appVersion(): Promise<string>;
+  /** The user asked the system for less motion: nothing moves on its own. */
+  prefersReducedMotion(): boolean;
 }
 
 export type PushNoticeHandler = (payload: string) => void;

@@ -43,6 +43,8 @@ export interface FakePlatform extends Platform {
   receive(payload: string): void;
   clipboardText: string | null;
   refreshStops: number;
+  /** What `system.prefersReducedMotion` answers. */
+  reducedMotion: boolean;
   /** The in-memory messaging service behind `im`. */
   imWorld: FakeImWorld;
   recorder: FakeRecorder;
@@ -82,6 +84,7 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
     secureData: secure.data,
     clipboardText: null,
     refreshStops: 0,
+    reducedMotion: false,
     imWorld,
     im: imWorld.factory,
     recorder: fakeRecorder(),
@@ -136,6 +139,7 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
     system: {
       info: () => ({ platform: opts.platform ?? 'android', statusBarHeight: 20, windowWidth: 390, windowHeight: 844 }),
       appVersion: async () => opts.version ?? '1.0.9',
+      prefersReducedMotion: () => fake.reducedMotion,
     },
     push: {
       clientId: async () => 'fakeclientid0001',

@@ -21,6 +21,9 @@ export const webSystem: SystemPort = {
       windowHeight: window.innerHeight,
     };
   },
+  prefersReducedMotion() {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  },
   async appVersion() {
     if (Capacitor.isNativePlatform()) return (await App.getInfo()).version;
     return __APP_VERSION__;
