@@ -1,4 +1,5 @@
 import { isRecord, readJson, writeJson } from '../store/persisted.ts';
+import { useSession } from '../store/session.ts';
 
 /** Text typed and not sent, per conversation, kept across restarts under one key. */
 const KEY = 'imDrafts';
@@ -12,15 +13,20 @@ async function all(): Promise<Record<string, string>> {
   return cache;
 }
 
+// one device may serve several accounts: a draft belongs to the account that wrote it
+const keyOf = (conversationID: string) => `${text(useSession().userinfo.ImUsername)}/${conversationID}`;
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
 export async function loadDraft(conversationID: string): Promise<string> {
-  return (await all())[conversationID] ?? '';
+  return (await all())[keyOf(conversationID)] ?? '';
 }
 
-export async function saveDraft(conversationID: string, text: string): Promise<void> {
+export async function saveDraft(conversationID: string, draft: string): Promise<void> {
   const drafts = await all();
-  if ((drafts[conversationID] ?? '') === text) return;
-  if (text) drafts[conversationID] = text;
-  else delete drafts[conversationID];
+  const key = keyOf(conversationID);
+  if ((drafts[key] ?? '') === draft) return;
+  if (draft) drafts[key] = draft;
+  else delete drafts[key];
   await writeJson(KEY, drafts);
 }
 

@@ -53,7 +53,8 @@ async function storedCredentials(): Promise<{ userID: string; userSig: string }>
  * profile calls on `sdk`.
  */
 class ImClient {
-  readonly state = reactive({ isReady: false });
+  /** `signOuts` counts sign-outs: lists of the user who left are dropped when it moves. */
+  readonly state = reactive({ isReady: false, signOuts: 0 });
   private instance: ImSdk | null = null;
   private initialised = false;
 
@@ -102,6 +103,7 @@ class ImClient {
 
   async logout(): Promise<void> {
     this.state.isReady = false;
+    this.state.signOuts++;
     const res = await this.sdk.logout();
     this.log('退出', res.ok ? '退出成功' : '退出失败');
   }

@@ -26,9 +26,15 @@ export function useImList<T, E extends ImEventName>(opts: {
     },
     { immediate: true },
   );
+  // what the previous user's account held is not shown to the next
+  const stopSignOut = watch(
+    () => imClient.state.signOuts,
+    () => (value.value = opts.initial),
+  );
   onScopeDispose(() => {
     off();
     stop();
+    stopSignOut();
   });
   return { value, reload };
 }

@@ -81,3 +81,17 @@ describe('listItem', () => {
     expect(p.nav.stack.at(-1)).toBe('/pagesMsg/pages/contacts/contacts');
   });
 });
+
+describe('signing out', () => {
+  it('drops the rows of the user who left', async () => {
+    p.imWorld.send('b', { to: 'a', conversationType: 'C2C' }, { kind: 'text', text: 'hi' });
+    await imClient.login('a', 'sig:a');
+    const r = rows();
+    await flushPromises();
+    expect(r.rows.value).toHaveLength(1);
+    await imClient.logout();
+    await flushPromises();
+    expect(r.rows.value).toEqual([]);
+    r.stop();
+  });
+});
