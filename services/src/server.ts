@@ -43,7 +43,7 @@ import { geocoderPlugin } from './standins/geocoder.ts';
 import { paySimulatorPlugin } from './standins/paySimulator.ts';
 import { PayoutStandin } from './standins/payouts.ts';
 import { wechatStandinPlugin } from './standins/wechat.ts';
-import { MemoryPubSub } from './realtime/pubsub.ts';
+import { MemoryPubSub, type PubSub } from './realtime/pubsub.ts';
 import { pushToRoom, roomSocketPlugin } from './room/roomHub.ts';
 
 export interface Services {
@@ -116,6 +116,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Told of every route as it is added. */
   onRoute?: (route: { method: string | string[]; url: string }) => void;
+  /** The publish/subscribe engine to deliver through (shared by several processes); one in memory by default. */
+  bus?: PubSub;
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<Services> {
@@ -123,7 +125,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const db = openDatabase(settings.dataDir);
   seedIfNew(db, { mediaBase: MEDIA_PREFIX, storeCount: settings.seedStores });
   const push = new PushHub();
-  const bus = new MemoryPubSub();
+  const bus = options.bus ?? new MemoryPubSub();
 
   const app = Fastify({
     logger:

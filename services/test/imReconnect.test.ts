@@ -10,7 +10,9 @@ import { WebSocket } from 'ws';
 import { backoffDelay, BACKOFF_CAP_MS, ImConnection, type SocketLike } from '../../app/src/platform/web/imService/connection.ts';
 import type { ImConversation, ImMessage } from '../../app/src/platform/imSdk.ts';
 import { loadSettings, type Settings } from '../src/config.ts';
+import { addMembers, createGroup } from '../src/im/groups.ts';
 import { issueUserSig } from '../src/im/userSig.ts';
+import { MemoryPubSub } from '../src/realtime/pubsub.ts';
 import { buildServer, type Services } from '../src/server.ts';
 
 let settings: Settings;
@@ -159,5 +161,57 @@ describe('the web client across a service restart', () => {
     for (const junk of ['garbage', '[1,2]', '{"ev":"message","data":{"ID":5}}', '{"ev":"nonsense"}']) sock.emit('message', Buffer.from(junk), false);
     expect(a.conn.badFrames).toBe(4);
     expect((await a.conn.getConversationList()).ok).toBe(true);
+  });
+});
+
+describe('two service processes sharing one publish/subscribe engine', () => {
+  it('a message, a group message and a kick cross from one process to the other', async () => {
+    const bus = new MemoryPubSub();
+    const dataDir = mkdtempSync(join(tmpdir(), 'quvanto-im2-'));
+    const shared = loadSettings({}, { dataDir, quiet: true, seedStores: 20, appDist: join(dataDir, 'no-app'), secret: 'shared-secret-of-both-processes' });
+    const one = await buildServer(shared, { bus });
+    const two = await buildServer(shared, { bus });
+    const ports: number[] = [];
+    for (const s of [one, two]) {
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      ports.push((s.app.server.address() as { port: number }).port);
+    }
+    const on = (p: number, device: string) => {
+      const c = new ImConnection({
+        endpoint: `ws://127.0.0.1:${p}/im`,
+        device,
+        openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+        upload: async () => ({ status: 0, body: { error: '' } }),
+      });
+      const got: ImMessage[] = [];
+      const kicks: string[] = [];
+      c.on('messageReceived', ({ messages }) => got.push(...messages));
+      c.on('kickedOut', ({ reason }) => kicks.push(reason));
+      return { c, got, kicks };
+    };
+    const s2 = (id: string) => issueUserSig(shared.secret, id);
+    try {
+      const a = on(ports[0], 'a');
+      const b = on(ports[1], 'b');
+      await a.c.login('user_1', s2('user_1'));
+      await b.c.login('user_2', s2('user_2'));
+      await a.c.sendMessage(a.c.createTextMessage({ to: 'user_2', conversationType: 'C2C' }, '跨进程'));
+      await until('c2c across', () => b.got.length === 1);
+
+      const g = createGroup(one.app, { ownerId: 'user_1', name: '跨进程群' });
+      addMembers(one.app, g.groupID, ['user_2']);
+      await a.c.sendMessage(a.c.createTextMessage({ to: g.groupID, conversationType: 'GROUP' }, '群里好'));
+      await until('group across', () => b.got.some((m) => m.payload.kind === 'text' && m.payload.text === '群里好'));
+
+      const again = on(ports[0], 'b-elsewhere');
+      await again.c.login('user_2', s2('user_2'));
+      await until('kick across', () => b.kicks.length === 1);
+      expect(b.kicks).toEqual(['multipleDevices']);
+      for (const x of [a, b, again]) x.c.dispose();
+    } finally {
+      await one.app.close();
+      await two.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
