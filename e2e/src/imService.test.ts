@@ -26,11 +26,14 @@ async function openChat(page: Page, peer: string): Promise<void> {
   await shown(page).locator('textarea').waitFor();
 }
 
-/** Sends a text; the field empties once the service has it (after a restart, once the link is back). */
+/**
+ * Sends a text; the field empties once the service has it. After a restart that is once the link is
+ * back: the reconnect waits a random time under its backoff cap (15 s), so allow for that.
+ */
 async function say(page: Page, text: string): Promise<void> {
   await shown(page).locator('textarea').fill(text);
   await shown(page).getByRole('button', { name: '发送' }).click();
-  await expect.poll(() => shown(page).locator('textarea').inputValue(), { timeout: 20000 }).toBe('');
+  await expect.poll(() => shown(page).locator('textarea').inputValue(), { timeout: 30000 }).toBe('');
 }
 
 const bubbles = (page: Page, text: string) => shown(page).getByText(text, { exact: true });
@@ -45,12 +48,13 @@ describe('messaging service from the app', () => {
     await expect.poll(() => bubbles(b, '重启前的消息').count()).toBe(1);
 
     await services.restart();
-    // the chats reconnect on their own; a message sent then goes through once it is back
+    // B sends at once (a send tries the link again now); A, touching nothing, comes back by itself
     await say(b, '重启后的回复');
+    await expect.poll(() => bubbles(a, '重启后的回复').count(), { timeout: 30000 }).toBe(1);
     await say(a, '收到了');
     for (const page of [a, b]) {
-      await expect.poll(() => bubbles(page, '重启后的回复').count(), { timeout: 15000 }).toBe(1);
-      await expect.poll(() => bubbles(page, '收到了').count(), { timeout: 15000 }).toBe(1);
+      await expect.poll(() => bubbles(page, '收到了').count()).toBe(1);
+      expect(await bubbles(page, '重启后的回复').count()).toBe(1);
       expect(await bubbles(page, '重启前的消息').count()).toBe(1);
     }
     await a.context().close();

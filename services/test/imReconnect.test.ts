@@ -88,7 +88,7 @@ describe('backoff', () => {
   it.each([
     [0, 0.999, 499],
     [3, 0.5, 2000],
-    [10, 0.999, 29970],
+    [10, 0.999, 14985],
     [40, 1 - 1e-9, BACKOFF_CAP_MS - 1],
     [5, 0, 0],
   ])('attempt %i with draw %f waits %i ms (full jitter under a cap)', (attempt, draw, ms) => {

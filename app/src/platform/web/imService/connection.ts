@@ -69,7 +69,7 @@ export interface ConnectionDeps {
 }
 
 export const BACKOFF_BASE_MS = 500;
-export const BACKOFF_CAP_MS = 30_000;
+export const BACKOFF_CAP_MS = 15_000;
 /** The backoff starts over only after the link has stayed up this long. */
 export const STABLE_AFTER_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -353,6 +353,8 @@ export class ImConnection implements ImSdk {
         resolve(networkFailure());
       }, opts.timeoutMs ?? REQUEST_TIMEOUT_MS);
       this.pending.set(id, { id, op, args, again: RESENDABLE.has(op), sent: false, timer, done: resolve });
+      // something is asked of a link that is down and waiting out its backoff: try again now
+      if (this.credentials && !this.socket) this.networkBack();
       this.flush();
     });
   }
