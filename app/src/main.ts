@@ -7,10 +7,14 @@ import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { currentIonRouter } from './boot.ts';
+import { NETWORK_ERROR } from './common/api.ts';
 import { launch, restoreSession } from './common/launch.ts';
+import { tips } from './utils/index.ts';
 import { AppConfig } from './config/appConfig.ts';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
+import { watchLoadFailures } from './platform/web/loadFailures.ts';
+import { warmOverlays } from './platform/web/ui.ts';
 import { makeRouter } from './router.ts';
 import './theme/app.css';
 
@@ -20,9 +24,13 @@ installPlatform(
   webPlatform(router, currentIonRouter, { pushUrl: AppConfig.pushUrl, payUrl: AppConfig.payUrl, wechatOAuthUrl: AppConfig.wechatOAuthUrl }),
 );
 
+// a screen whose code cannot load (the network dropped) says so; the next tap loads it again
+watchLoadFailures(window, () => tips(NETWORK_ERROR));
+
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(createPinia()).use(router);
 void restoreSession();
 void router.isReady().then(() => {
   app.mount('#app');
   void launch();
+  warmOverlays();
 });

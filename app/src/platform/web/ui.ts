@@ -2,22 +2,41 @@ import type { ModalOptions, ToastOptions, UiPort } from '../types.ts';
 
 type Overlays = typeof import('./overlays.ts');
 let overlays: Promise<Overlays> | null = null;
-const load = () => (overlays ??= import('./overlays.ts'));
+// a failed load (the network dropped) is forgotten, so the next toast tries again
+const load = () =>
+  (overlays ??= import('./overlays.ts').catch((e: unknown) => {
+    overlays = null;
+    throw e;
+  }));
+
+/**
+ * Fetches the overlay code once the app is idle after start: the toast that says the network
+ * dropped must not itself need the network.
+ */
+export function warmOverlays(): void {
+  const warm = () => void load().catch(() => undefined);
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (idle) idle(warm, { timeout: 4000 });
+  else setTimeout(warm, 2000);
+}
 
 /**
  * The overlays are drawn by Ionic's overlay components, which are loaded on the first toast or dialog
  * rather than with the entry chunk; calls keep their order because each waits on the same load.
  */
+// a toast that could not be drawn is lost, not an uncaught error
+const ignore = () => undefined;
+
 export const webUi: UiPort = {
   toast(text: string, opts?: ToastOptions) {
-    if (text) void load().then((m) => m.webOverlays.toast(text, opts));
+    if (text) load().then((m) => m.webOverlays.toast(text, opts), ignore);
   },
   showLoading(title?: string, mask?: boolean) {
-    void load().then((m) => m.webOverlays.showLoading(title, mask));
+    load().then((m) => m.webOverlays.showLoading(title, mask), ignore);
   },
   hideLoading() {
     // nothing was ever shown when the overlays are not loaded yet
-    if (overlays) void overlays.then((m) => m.webOverlays.hideLoading());
+    if (overlays) overlays.then((m) => m.webOverlays.hideLoading(), ignore);
   },
   modal(opts: ModalOptions) {
     return load().then((m) => m.webOverlays.modal(opts));
