@@ -115,6 +115,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export interface PhoneOptions {
   /** Grant the position permission and start at this place. */
   geolocation?: { latitude: number; longitude: number };
+  /** A first start: the privacy consent has not been given yet (otherwise it was, at an earlier start). */
+  firstStart?: boolean;
 }
 
 /** A phone-sized browser context (390×844, touch, Chinese locale). */
@@ -133,6 +135,11 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
   ctx.on('console', (msg) => {
     if (/Content Security Policy|Content-Security-Policy/i.test(msg.text())) violations.push(`${msg.location().url}: ${msg.text()}`);
   });
+  if (!opts.firstStart) {
+    await ctx.addInitScript(() => {
+      if (!window.localStorage.getItem('CapacitorStorage.privacy_consent')) window.localStorage.setItem('CapacitorStorage.privacy_consent', '"agreed"');
+    });
+  }
   return ctx;
 }
 
@@ -153,16 +160,22 @@ export function toast(page: Page): Locator {
   return page.locator('ion-toast .toast-message');
 }
 
-/** Records the text of every toast the page creates, also one that a newer toast replaced at once. */
+/** Records the text of every toast the page shows, also one that a newer text replaced at once in the same element. */
 export async function recordToasts(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = seen;
     new MutationObserver((records) => {
-      for (const r of records)
+      for (const r of records) {
+        // the one toast element takes each new text, marked in its data-message attribute
+        if (r.type === 'attributes' && r.target instanceof HTMLElement && r.target.tagName === 'ION-TOAST') {
+          seen.push(r.target.getAttribute('data-message') ?? '');
+          continue;
+        }
         for (const n of r.addedNodes)
           if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') seen.push(String((n as HTMLElement & { message?: unknown }).message ?? ''));
-    }).observe(document, { childList: true, subtree: true });
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-message'] });
   });
 }
 

@@ -14,28 +14,55 @@ let loadingWanted = false;
 let loadingCreating = false;
 let loadingTitle = '';
 let toastEl: HTMLIonToastElement | null = null;
-let toastSeq = 0;
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+let toastQueue: Promise<void> = Promise.resolve();
+
+function toastClasses(opts: ToastOptions): string[] {
+  return ['app-toast', opts.mask ? 'app-toast-mask' : '', opts.icon && opts.icon !== 'none' ? `app-toast-${opts.icon}` : ''].filter(Boolean);
+}
+
+function hideToastAfter(ms: number) {
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    toastTimer = null;
+    const el = toastEl;
+    toastEl = null;
+    void el?.dismiss();
+  }, ms);
+}
+
+/**
+ * One toast element at a time: a newer text takes the place of the one showing (rapid toasts,
+ * such as a finger moving over the city index, never stack into a block). Toasts stand near the
+ * top unless told otherwise, where no dialog or bottom sheet is.
+ */
+async function showToast(text: string, opts: ToastOptions): Promise<void> {
+  const position = opts.position ?? 'top';
+  const icon = toastIcons[opts.icon ?? 'none'];
+  const current = toastEl;
+  if (current && current.position === position) {
+    current.message = text;
+    current.icon = icon;
+    current.cssClass = toastClasses(opts);
+    current.setAttribute('data-message', text);
+    hideToastAfter(opts.durationMs ?? 1500);
+    return;
+  }
+  // another place: the old one goes at once rather than fading out under the new one
+  current?.remove();
+  toastEl = null;
+  const el = await toastController.create({ message: text, duration: 0, position, icon, cssClass: toastClasses(opts), htmlAttributes: { 'data-message': text } });
+  toastEl = el;
+  await el.present();
+  hideToastAfter(opts.durationMs ?? 1500);
+}
 
 /** Toasts, loading masks, dialogs and action sheets through Ionic's overlay controllers. */
 export const webOverlays: UiPort = {
   toast(text: string, opts: ToastOptions = {}) {
     if (!text) return;
-    const seq = ++toastSeq;
-    void (async () => {
-      const el = await toastController.create({
-        message: text,
-        duration: opts.durationMs ?? 1500,
-        position: opts.position ?? 'middle',
-        icon: toastIcons[opts.icon ?? 'none'],
-        cssClass: ['app-toast', opts.mask ? 'app-toast-mask' : '', opts.icon && opts.icon !== 'none' ? `app-toast-${opts.icon}` : ''].filter(Boolean),
-      });
-      // a newer toast replaces this one; only the latest is shown
-      if (seq !== toastSeq) return el.remove();
-      const previous = toastEl;
-      toastEl = el;
-      void previous?.dismiss();
-      await el.present();
-    })();
+    // in order: a toast asked for while the first element is still being made updates it
+    toastQueue = toastQueue.then(() => showToast(text, opts)).catch(() => undefined);
   },
   showLoading(title = '', mask = true) {
     loadingWanted = true;
