@@ -28,6 +28,8 @@ async function listApi(params: Record<string, string | number>): Promise<Page10>
 
 /** The store-list requests the app sends, as parameter records. */
 function recordLists(page: Page): Record<string, string>[] {
+  const earlier = recorded.get(page);
+  if (earlier) return earlier;
   const seen: Record<string, string>[] = [];
   page.on('request', (req: Request) => {
     const url = new URL(req.url());
@@ -36,8 +38,12 @@ function recordLists(page: Page): Record<string, string>[] {
   return seen;
 }
 
+const recorded = new WeakMap<Page, Record<string, string>[]>();
+
 async function openHome(ctx: BrowserContext, query = ''): Promise<Page> {
   const page = await ctx.newPage();
+  // recorded from the first request: the fix at start can come before the page is handed back
+  recorded.set(page, recordLists(page));
   await page.goto(`${services.baseUrl}${HOME}${query}`);
   await shown(page).locator('.menu-box').waitFor();
   return page;
@@ -68,13 +74,11 @@ describe('home tab with a position', () => {
     const page = await openHome(ctx);
     const lists = recordLists(page);
     const view = shown(page);
-    await expect.poll(() => view.locator('.home-nav-text').textContent()).toBe('获取位置');
-
-    await view.locator('.home-nav-address').click();
+    // the permission was granted at an earlier start: the fix is taken at once, as a tap on the bar would
     await expect.poll(() => view.locator('.home-nav-text').textContent()).toBe('北京市');
     await expect.poll(() => rowNames(page).then((n) => n[0])).toBe('橙子咖啡(国贸店)');
     await expect.poll(() => view.locator('.store-row .store-distance').first().textContent()).toBe('0 m');
-    expect(lists.at(-1)).toEqual({ type: '1', longitude: String(GUOMAO.longitude), latitude: String(GUOMAO.latitude), page: '1' });
+    await expect.poll(() => lists.at(-1)).toEqual({ type: '1', longitude: String(GUOMAO.longitude), latitude: String(GUOMAO.latitude), page: '1' });
     await screenshot(page, 'home-located');
 
     // the distances the app shows grow down the list
@@ -149,7 +153,6 @@ describe('city selection', () => {
     const page = await openHome(ctx);
     const lists = recordLists(page);
     const view = shown(page);
-    await view.locator('.home-nav-address').click();
     await expect.poll(() => view.locator('.home-nav-text').textContent()).toBe('北京市');
     await view.locator('.home-nav-address').click();
     const city = shown(page);

@@ -57,7 +57,7 @@ describe('store page', () => {
     const page = await ctx.newPage();
     await page.goto(`${services.baseUrl}/pkgs/main/index/index`);
     const home = shown(page);
-    await home.locator('.home-nav-address').click();
+    // the position permission is granted: the home tab takes its fix at start
     await expect.poll(() => home.locator('.home-nav-text').textContent()).toBe('北京市');
     const row = home.locator('.store-row', { hasText: '橙子咖啡(国贸店)' }).first();
     await row.waitFor();

@@ -4,6 +4,7 @@ import { json, type FakePlatform } from '../platform/fake/index.ts';
 import type { HttpRequest, HttpResult } from '../platform/types.ts';
 import { AppConfig } from '../config/appConfig.ts';
 import { useSession } from '../store/session.ts';
+import { choose, consent } from './consent.ts';
 import { launch } from './launch.ts';
 import { appPagePath, createNoticeGuard } from './pushNotices.ts';
 import { upUserInfo } from './session.ts';
@@ -28,6 +29,7 @@ describe('launch', () => {
         default: return json({ status_code: 404, message: 'x', data: null });
       }
     });
+    p.storageData.set('privacy_consent', '"agreed"');
     await launch();
     const s = useSession();
     expect(s.layout).toBe(1);
@@ -43,6 +45,25 @@ describe('launch', () => {
     await launch();
     expect(p.requests.filter((r) => path(r) === 'getLink').map((r) => new URL(r.url).searchParams.get('version'))).toEqual(['1.0.9']);
     expect(useSession().audit_off).toBe(0);
+  });
+
+  it('asks for consent at a first start and reads the push client id only once it is given, keeping the choice', async () => {
+    p.respond(() => json({ status_code: 500, message: '', data: null }));
+    AppConfig.client_id = '';
+    await launch();
+    expect([consent.choice, consent.asking, AppConfig.client_id]).toEqual(['unasked', true, '']);
+    choose('agreed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect([consent.asking, AppConfig.client_id, p.storageData.get('privacy_consent')]).toEqual([false, 'fakeclientid0001', '"agreed"']);
+  });
+
+  it('a kept "不同意" asks no more and reads no client id', async () => {
+    p.respond(() => json({ status_code: 500, message: '', data: null }));
+    p.storageData.set('privacy_consent', '"declined"');
+    AppConfig.client_id = '';
+    await launch();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([consent.choice, consent.asking, AppConfig.client_id]).toEqual(['declined', false, '']);
   });
 
   it('without a network keeps the defaults and shows the network toast', async () => {

@@ -6,6 +6,7 @@ import { useSession } from '../store/session.ts';
 import { isOk } from './envelope.ts';
 import { createNoticeGuard } from './pushNotices.ts';
 import { appInfo, iosWechatSwitch, versionLink } from '../api/core.ts';
+import { consent, restoreConsent, whenAgreed } from './consent.ts';
 
 /** Restores the persisted session; the three loads start together and are not awaited one by one. */
 export function restoreSession(): Promise<unknown> {
@@ -49,7 +50,14 @@ export function launch(): Promise<unknown> {
     }),
   );
   AppConfig.platform = p.system.info().platform;
-  waits.push(p.push.clientId().then((cid) => (AppConfig.client_id = cid)));
+  // the push client id identifies this installation: only once the user has agreed
+  const collectClientId = () => p.push.clientId().then((cid) => void (AppConfig.client_id = cid));
+  waits.push(
+    restoreConsent().then(() => {
+      if (consent.choice === 'agreed') return collectClientId();
+      void whenAgreed().then(collectClientId);
+    }),
+  );
   const builtVersion = AppConfig.version;
   waits.push(
     p.system.appVersion().then((version) => {

@@ -25,4 +25,12 @@ export const webLocation: LocationPort = {
       return { kind: 'failed', reason: reasonOf(e) };
     }
   },
+  async permission() {
+    if (typeof navigator === 'undefined' || !navigator.permissions?.query) return 'unknown';
+    try {
+      return (await navigator.permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      return 'unknown';
+    }
+  },
 };

@@ -14,22 +14,29 @@ function makeClientId(): string {
  * keyed by its client id; each notice says whether the user tapped it or it arrived while the app runs.
  */
 export class WebPushPlugin extends WebPlugin implements PushPlugin {
-  private readonly cid: string;
+  private cid = '';
   private source: EventSource | null = null;
 
   constructor(private readonly streamBase: string) {
     super();
+  }
+
+  // the installation's id is made (and the stream opened) only when the app first asks for it,
+  // which it does once the user has agreed to the privacy policy
+  private installationId(): string {
+    if (this.cid) return this.cid;
     let cid = window.localStorage.getItem(CID_KEY) ?? '';
     if (!/^[0-9a-f]{32}$/.test(cid)) {
       cid = makeClientId();
       window.localStorage.setItem(CID_KEY, cid);
     }
     this.cid = cid;
+    return cid;
   }
 
   private connect(): void {
     if (this.source || typeof EventSource === 'undefined') return;
-    this.source = new EventSource(`${this.streamBase}?cid=${this.cid}`);
+    this.source = new EventSource(`${this.streamBase}?cid=${this.installationId()}`);
     this.source.addEventListener('notice', (ev) => {
       let notice: unknown;
       try {
@@ -47,12 +54,13 @@ export class WebPushPlugin extends WebPlugin implements PushPlugin {
 
   async clientId(): Promise<{ clientId: string }> {
     this.connect();
-    return { clientId: this.cid };
+    return { clientId: this.installationId() };
   }
 
   override async addListener(eventName: string, listener: (notice: { payload: string }) => void): Promise<PluginListenerHandle> {
     const handle = await super.addListener(eventName, listener);
-    this.connect();
+    // listeners wait for the stream that clientId opens
+    if (this.cid) this.connect();
     return handle;
   }
 }

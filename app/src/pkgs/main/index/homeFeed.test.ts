@@ -300,3 +300,41 @@ describe('each showing', () => {
     expect(listCalls()).toHaveLength(3);
   });
 });
+
+describe('the position at start', () => {
+  it('is taken at once when the platform reports it granted, as a tap on the top bar would', async () => {
+    location.granted = 'granted';
+    location.answer({ kind: 'fix', longitude: 116.46, latitude: 39.9 });
+    const feed = feedOn();
+    feed.load({});
+    await flush();
+    await flush();
+    expect(location.asks).toBe(1);
+    expect([feed.state.longitude, feed.state.latitude]).toEqual([116.46, 39.9]);
+    expect(listCalls().at(-1)).toMatchObject({ longitude: '116.46', latitude: '39.9' });
+  });
+
+  it('is not asked for when the permission is not granted yet', async () => {
+    location.granted = 'prompt';
+    const feed = feedOn();
+    feed.load({});
+    await flush();
+    expect(location.asks).toBe(0);
+  });
+
+  it('waits for the privacy consent; a tap on the top bar before it asks for consent again', async () => {
+    const { consent, choose } = await import('../../../common/consent.ts');
+    consent.choice = 'declined';
+    location.granted = 'granted';
+    location.answer({ kind: 'fix', longitude: 116.46, latitude: 39.9 });
+    const feed = feedOn();
+    feed.load({});
+    await flush();
+    await feed.getLocation(1);
+    expect([location.asks, consent.asking]).toEqual([0, true]);
+    choose('agreed');
+    await flush();
+    await flush();
+    expect(location.asks).toBe(1);
+  });
+});

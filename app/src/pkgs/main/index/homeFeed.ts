@@ -9,6 +9,7 @@ import { useSession } from '../../../store/session.ts';
 import { upUserInfo } from '../../../common/session.ts';
 import { codeKey, codeOfAddress, type CodeQuery } from './scanCode.ts';
 import { fetchStoreList, type StoreListQuery } from '../../../api/stores.ts';
+import { askAgain, consent, whenAgreed } from '../../../common/consent.ts';
 
 /** List orders: 1 nearby, 3 recommended, 4 newest, 2 followed. */
 export type ListType = 1 | 2 | 3 | 4;
@@ -142,6 +143,8 @@ export function createHomeFeed() {
   }
 
   async function getLocation(arg: LocationArg): Promise<void> {
+    // no position before the privacy consent: after a "不同意" the dialog asks once more
+    if (consent.choice !== 'agreed') return askAgain();
     const initiate = await readJson(INITIATE_KEY, (v): v is number => v === 1 || v === 2);
     // only Android asks through its own permission step first; iOS and the web ask when the position is read
     if (state.plat === 'android' && arg !== 'openGps' && (initiate === 1 || arg)) {
@@ -169,6 +172,17 @@ export function createHomeFeed() {
     state.op = query;
     void getList();
     void writeJson(INITIATE_KEY, 1);
+    void fixAtStart();
+  }
+
+  /**
+   * A returning user who granted the position sees distances at once: once consent is given and
+   * the platform reports the permission granted, the fix is taken as a tap on the top bar would.
+   */
+  async function fixAtStart(): Promise<void> {
+    await whenAgreed();
+    if ((await platform().location.permission()) !== 'granted') return;
+    if (state.longitude === '') await getLocation(1);
   }
 
   /**

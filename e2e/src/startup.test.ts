@@ -1,0 +1,204 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devSignIn, launchBrowser, newPhone, recordToasts, screenshot, shown, startServices, toastsSeen, type RunningServices } from './harness.ts';
+
+// The app as it starts and runs: the privacy consent at a first start, the position of a
+// returning user, lazily loaded code on a dropped network, and toasts that never stack or
+// cover a dialog.
+
+const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
+const HOME = '/pkgs/main/index/index';
+
+let services: RunningServices;
+let browser: Browser;
+beforeAll(async () => {
+  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+/** Store-list requests the page sends, with their query. */
+function listRequests(page: Page): Record<string, string>[] {
+  const seen: Record<string, string>[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/PhysicalStore/list') seen.push(Object.fromEntries(url.searchParams));
+  });
+  return seen;
+}
+
+/** Requests that would identify the installation (the push stream with its client id). */
+function pushRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('cid=')) seen.push(r.url());
+  });
+  return seen;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog', { name: '个人信息保护指引' });
+
+describe('privacy consent at the first start', () => {
+  it('collects nothing until "同意"; the policies can be read first; the choice is kept', async () => {
+    const ctx = await newPhone(browser, { geolocation: GUOMAO, firstStart: true });
+    ctx.setDefaultTimeout(10000);
+    const page = await ctx.newPage();
+    const lists = listRequests(page);
+    const push = pushRequests(page);
+    await page.goto(services.baseUrl + HOME);
+    await dialog(page).waitFor();
+    await screenshot(page, 'consent-dialog');
+    await expect.poll(() => lists.length).toBeGreaterThan(0);
+    await page.waitForTimeout(800);
+    // the list is there, but without a position and without a push client id
+    expect(lists.every((l) => l.longitude === '' && l.latitude === '')).toBe(true);
+    expect(push).toEqual([]);
+
+    await dialog(page).getByRole('link', { name: '《隐私政策》' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pkgs/user/privacyStatement/privacyStatement');
+    expect(await dialog(page).count()).toBe(0);
+    await page.goBack();
+    await dialog(page).waitFor();
+
+    await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
+    expect(await dialog(page).count()).toBe(0);
+    // a returning user with the permission granted: the fix is taken at once, distances show
+    await expect.poll(() => lists.some((l) => l.longitude !== '')).toBe(true);
+    await expect.poll(() => push.length).toBeGreaterThan(0);
+    await expect.poll(() => shown(page).locator('.store-row .store-distance').first().textContent()).toMatch(/^\d+(\.\d)?( m|m|km)$/);
+    await expect.poll(() => shown(page).locator('.home-nav-text').textContent()).toBe('北京市');
+
+    await page.reload();
+    await shown(page).locator('.store-row').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await dialog(page).count()).toBe(0);
+    await ctx.close();
+  });
+
+  it('"不同意" is kept too: no dialog at the next start, no position, and "获取位置" asks again', async () => {
+    const ctx = await newPhone(browser, { geolocation: GUOMAO, firstStart: true });
+    ctx.setDefaultTimeout(10000);
+    const page = await ctx.newPage();
+    const lists = listRequests(page);
+    const push = pushRequests(page);
+    await page.goto(services.baseUrl + HOME);
+    await dialog(page).getByRole('button', { name: '不同意', exact: true }).click();
+    await page.reload();
+    await shown(page).locator('.store-row').first().waitFor();
+    await page.waitForTimeout(800);
+    expect(await dialog(page).count()).toBe(0);
+    expect(lists.every((l) => l.longitude === '')).toBe(true);
+    expect(push).toEqual([]);
+
+    await shown(page).locator('.home-nav-address').click();
+    await dialog(page).waitFor();
+    await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
+    await shown(page).locator('.home-nav-address').click();
+    await expect.poll(() => lists.some((l) => l.longitude !== '')).toBe(true);
+    await ctx.close();
+  });
+});
+
+describe('lazily loaded code on a dropped network', () => {
+  it('a screen whose code does not come says so and opens on the next tap; toasts work again once their code comes', async () => {
+    const ctx = await newPhone(browser, { geolocation: GUOMAO });
+    ctx.setDefaultTimeout(10000);
+    await recordToasts(ctx);
+    await devSignIn(services.baseUrl, ctx, 1);
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // the toast code itself fails to load at first
+    const overlays = /\/assets\/(ionicOverlays|overlays)-[^/]*\.js$/;
+    await ctx.route(overlays, (route) => route.abort('internetdisconnected'));
+    await page.goto(services.baseUrl + HOME);
+    await shown(page).locator('.store-row').first().waitFor();
+    await page.waitForTimeout(1500);
+
+    // the network drops: the store page's code cannot load
+    await ctx.setOffline(true);
+    await shown(page).locator('.store-row').first().click();
+    await page.waitForTimeout(1000);
+    expect(new URL(page.url()).pathname).toBe(HOME);
+
+    // back, but the store page's code still fails: now the network toast can say so
+    await ctx.setOffline(false);
+    await ctx.unroute(overlays);
+    const storePage = /\/assets\/store-detail-[^/]*\.js$/;
+    await ctx.route(storePage, (route) => route.abort('internetdisconnected'));
+    await shown(page).locator('.store-row').first().click();
+    await expect.poll(() => toastsSeen(page)).toContain('网络错误, 请重试!');
+    expect(new URL(page.url()).pathname).toBe(HOME);
+    await screenshot(page, 'chunk-failed-toast');
+
+    await ctx.unroute(storePage);
+    await page.waitForTimeout(1200);
+    await shown(page).locator('.store-row').first().click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pkgs/home/store-detail/store-detail');
+    await shown(page).locator('.sd-name').waitFor();
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('toasts', () => {
+  it('one at a time, however fast they come (a finger over the city index)', async () => {
+    const ctx = await newPhone(browser, { geolocation: GUOMAO });
+    ctx.setDefaultTimeout(10000);
+    const page = await ctx.newPage();
+    await page.goto(services.baseUrl + '/pkgs/home/city-select/city-select');
+    const index = shown(page).locator('.city-index');
+    await index.waitFor();
+    const box = (await index.boundingBox())!;
+    let most = 0;
+    const x = box.x + box.width / 2;
+    await page.evaluate(() => {
+      (window as unknown as { __mostToasts: number }).__mostToasts = 0;
+      new MutationObserver(() => {
+        const w = window as unknown as { __mostToasts: number };
+        w.__mostToasts = Math.max(w.__mostToasts, document.querySelectorAll('ion-toast').length);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    // a finger moving down the index: each key it crosses is shown in a toast
+    const client = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.y + 4);
+    for (let y = box.y + 4; y < box.y + box.height - 4; y += 6) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(20);
+    }
+    await page.waitForTimeout(400);
+    await screenshot(page, 'city-index-toast');
+    await touch('touchEnd', box.y + box.height - 4);
+    most = await page.evaluate(() => (window as unknown as { __mostToasts: number }).__mostToasts);
+    expect(most).toBe(1);
+    await ctx.close();
+  });
+
+  it('stands clear of the payment pop-up', async () => {
+    const ctx = await newPhone(browser);
+    ctx.setDefaultTimeout(10000);
+    await devSignIn(services.baseUrl, ctx, 3); // no balance
+    const page = await ctx.newPage();
+    await page.goto(`${services.baseUrl}/pkgs/home/pay/pay?store_id=1`);
+    await shown(page).locator('.pay-input input').fill('100');
+    await shown(page).getByRole('button', { name: '确认买单' }).click();
+    const pop = page.locator('.pay-pop');
+    await pop.waitFor();
+    await page.waitForTimeout(400);
+    await pop.locator('[data-pay-type="3"]').click();
+    const toastBox = page.locator('ion-toast');
+    await toastBox.waitFor();
+    await page.waitForTimeout(400);
+    const t = (await toastBox.locator('.toast-wrapper').boundingBox())!;
+    const d = (await pop.boundingBox())!;
+    expect(await toastBox.getAttribute('data-message')).toBe('余额不足');
+    // no overlap: the toast ends above the pop-up's top edge
+    expect(t.y + t.height).toBeLessThanOrEqual(d.y);
+    await screenshot(page, 'toast-over-paypop');
+    await ctx.close();
+  });
+});
