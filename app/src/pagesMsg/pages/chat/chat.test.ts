@@ -79,6 +79,19 @@ describe('chat', () => {
     expect(p.toasts).toEqual([]);
   });
 
+  it('text typed while a send is under way stays after it succeeds', async () => {
+    const { w, shown } = await open();
+    const field = w.find('textarea');
+    await field.setValue('第一句');
+    const hold = p.imWorld.hold('sendMessage');
+    await w.find('.bar-send').trigger('click');
+    await field.setValue('第二句');
+    hold.release();
+    await flushPromises();
+    expect(shown()).toEqual(['第一句']);
+    expect((field.element as HTMLTextAreaElement).value).toBe('第二句');
+  });
+
   it('keeps unsent text per conversation across a restart', async () => {
     vi.useFakeTimers();
     const first = await open();
