@@ -56,9 +56,9 @@ describe('menuBox selection', () => {
 
 describe('menuBox placement', () => {
   it.each<[string, Props, 'ios' | 'android', string]>([
-    ['home on android', {}, 'android', 'calc(env(safe-area-inset-top) + 100px)'],
-    ['home on iOS', {}, 'ios', 'calc(env(safe-area-inset-top) + 96px)'],
-    ['district', { variant: 'district' }, 'android', 'calc(env(safe-area-inset-top) + 44px)'],
+    ['home on android', {}, 'android', 'calc(env(safe-area-inset-top) + 6.25rem)'],
+    ['home on iOS', {}, 'ios', 'calc(env(safe-area-inset-top) + 6rem)'],
+    ['district', { variant: 'district' }, 'android', 'calc(env(safe-area-inset-top) + 2.75rem)'],
     ['set by the screen', { stickyTop: '120px' }, 'android', '120px'],
   ])('%s', (_name, props, os, top) => {
     freshApp({ platform: os });

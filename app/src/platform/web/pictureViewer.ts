@@ -6,8 +6,8 @@ const CSS = `
 .pv-track{display:flex;height:100%;transition:transform .25s ease}
 .pv-slide{flex:0 0 100%;height:100%;display:flex;align-items:center;justify-content:center}
 .pv-slide img{max-width:100%;max-height:100%;object-fit:contain;pointer-events:none}
-.pv-count{position:absolute;left:0;right:0;bottom:calc(24px + env(safe-area-inset-bottom));text-align:center;color:#fff;font-size:15px}
-.pv-close{position:absolute;top:calc(12px + env(safe-area-inset-top));right:12px;width:36px;height:36px;border-radius:50%;border:0;background:rgba(255,255,255,.18);color:#fff;font-size:22px;line-height:36px;padding:0}
+.pv-count{position:absolute;left:0;right:0;bottom:calc(24px + env(safe-area-inset-bottom));text-align:center;color:#fff;font-size:0.9375rem}
+.pv-close{position:absolute;top:calc(12px + env(safe-area-inset-top));right:12px;width:36px;height:36px;border-radius:50%;border:0;background:rgba(255,255,255,.18);color:#fff;font-size:1.375rem;line-height:36px;padding:0}
 `;
 
 let open: (() => void) | null = null;
