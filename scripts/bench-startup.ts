@@ -25,14 +25,18 @@ interface Subject {
   name: string;
   services: RunningServices;
   path: string;
-  /** True once the first screen can be used. */
-  ready: () => boolean;
+  /** The first screen can be used once every one of these is in the page. */
+  ready: string[];
   signedIn?: boolean;
 }
 
 async function sample(browser: Browser, s: Subject): Promise<Sample> {
   const ctx = await newPhone(browser);
-  if (s.signedIn) await devSignIn(s.services.baseUrl, ctx, 1);
+  if (s.signedIn) {
+    await devSignIn(s.services.baseUrl, ctx, 1);
+    // what an earlier start left: the review switch's answer
+    await ctx.addInitScript(() => window.localStorage.setItem('CapacitorStorage.review_switch', '0'));
+  }
   const page: Page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -53,12 +57,12 @@ async function sample(browser: Browser, s: Subject): Promise<Sample> {
   await page.goto(s.services.baseUrl + s.path, { waitUntil: 'commit' });
   const readyMs = (await (
     await page.waitForFunction(
-      (cond) => {
+      (selectors) => {
         const w = window as unknown as { __readyAt?: number };
-        if (w.__readyAt === undefined && new Function(`return (${cond})()`)()) w.__readyAt = performance.now();
+        if (w.__readyAt === undefined && selectors.every((sel) => document.querySelector(sel))) w.__readyAt = performance.now();
         return w.__readyAt;
       },
-      s.ready.toString(),
+      s.ready,
       { polling: 'raf', timeout: 60000 },
     )
   ).jsonValue()) as number;
@@ -96,20 +100,20 @@ export async function benchStartup(): Promise<string> {
         name: 'app, new user',
         services: appServices,
         path: '/',
-        ready: () => !!document.querySelector('.d-tabbar') && !!document.querySelector('.ion-page:not(.ion-page-hidden) .item-store'),
+        ready: ['.d-tabbar', '.ion-page:not(.ion-page-hidden) .item-store .store-row'],
       },
       {
         name: 'app, returning user',
         services: appServices,
         path: '/',
         signedIn: true,
-        ready: () => !!document.querySelector('.d-tabbar') && !!document.querySelector('.ion-page:not(.ion-page-hidden) .item-store'),
+        ready: ['.d-tabbar', '.ion-page:not(.ion-page-hidden) .item-store .store-row'],
       },
       {
         name: 'stock tabs starter',
         services: stockServices,
         path: '/',
-        ready: () => !!document.querySelector('ion-tab-bar') && !!document.querySelector('.ion-page:not(.ion-page-hidden) #container strong'),
+        ready: ['ion-tab-bar', '.ion-page:not(.ion-page-hidden) #container strong'],
       },
     ];
     const samples = new Map<string, Sample[]>(subjects.map((s) => [s.name, []]));

@@ -5,7 +5,7 @@ import type { HttpRequest, HttpResult } from '../platform/types.ts';
 import { AppConfig } from '../config/appConfig.ts';
 import { useSession } from '../store/session.ts';
 import { choose, consent } from './consent.ts';
-import { launch } from './launch.ts';
+import { firstReviewAnswer, launch, restoreSession, REVIEW_KEY } from './launch.ts';
 import { appPagePath, createNoticeGuard } from './pushNotices.ts';
 import { upUserInfo } from './session.ts';
 
@@ -64,6 +64,25 @@ describe('launch', () => {
     await launch();
     await new Promise((r) => setTimeout(r, 0));
     expect([consent.choice, consent.asking, AppConfig.client_id]).toEqual(['declined', false, '']);
+  });
+
+  it.each([
+    ['a kept answer draws the bar at once with it', '0', 0, true],
+    ['a kept "hidden" answer keeps the entry hidden', '1', 1, true],
+    ['a kept value that is not an answer is ignored', '{not json', true, false],
+    ['nothing kept: the bar waits for this start\'s answer', null, true, false],
+  ])('%s', async (_name, kept, auditOff, barAtOnce) => {
+    firstReviewAnswer.value = false;
+    if (kept !== null) p.storageData.set(REVIEW_KEY, kept);
+    await restoreSession();
+    expect(useSession().audit_off).toBe(auditOff);
+    expect(firstReviewAnswer.value).toBe(barAtOnce);
+  });
+
+  it('keeps the answer for the next start', async () => {
+    p.respond((req) => json(path(req) === 'getLink' ? { status_code: 200, data: { qvto_app_check_version: 1 } } : { status_code: 500, message: '', data: null }));
+    await launch();
+    expect(p.storageData.get(REVIEW_KEY)).toBe('1');
   });
 
   it('without a network keeps the defaults and shows the network toast', async () => {

@@ -8,10 +8,29 @@ import { createNoticeGuard } from './pushNotices.ts';
 import { appInfo, iosWechatSwitch, versionLink } from '../api/core.ts';
 import { consent, restoreConsent, whenAgreed } from './consent.ts';
 
-/** Restores the persisted session; the three loads start together and are not awaited one by one. */
+/** Where the last review-switch answer is kept, so that a later start can draw the tab bar at once. */
+export const REVIEW_KEY = 'review_switch';
+
+/** Restores the persisted session; the loads start together and are not awaited one by one. */
 export function restoreSession(): Promise<unknown> {
   const session = useSession();
-  return Promise.all([session.loadUserinfo(), session.loadLocation(), session.loadHistoty(), session.loadTheme()]);
+  return Promise.all([session.loadUserinfo(), session.loadLocation(), session.loadHistoty(), session.loadTheme(), restoreReviewSwitch()]);
+}
+
+/** A start after the first: the switch as the backend last answered it, until this start's answer comes. */
+async function restoreReviewSwitch(): Promise<void> {
+  const kept = await platform().storage.get(REVIEW_KEY);
+  // still the start-up default: this start's own answer has not come yet
+  if (kept === null || useSession().audit_off !== true) return;
+  let value: unknown;
+  try {
+    value = JSON.parse(kept);
+  } catch {
+    return;
+  }
+  if (typeof value !== 'number' && typeof value !== 'boolean' && typeof value !== 'string') return;
+  useSession().setAuditoff(value);
+  firstReviewAnswer.value = true;
 }
 
 /**
@@ -30,7 +49,9 @@ async function askReviewSwitch(): Promise<void> {
   // overlapping calls: an answer to an earlier question never overrides a later one's
   if (!isOk(res) || seq < appliedSeq) return;
   appliedSeq = seq;
-  useSession().setAuditoff(res.data?.qvto_app_check_version);
+  const value = res.data?.qvto_app_check_version;
+  useSession().setAuditoff(value);
+  if (value !== undefined) void platform().storage.set(REVIEW_KEY, JSON.stringify(value));
 }
 
 async function askIosWechat(): Promise<void> {
@@ -42,6 +63,8 @@ async function askIosWechat(): Promise<void> {
 export function launch(): Promise<unknown> {
   const p = platform();
   const session = useSession();
+  // the review switch first: the tab bar waits for it, and the page has only a few connections
+  const firstReview = askReviewSwitch();
   imClient.init();
   const waits: Promise<unknown>[] = [];
   waits.push(
@@ -67,7 +90,6 @@ export function launch(): Promise<unknown> {
     }),
   );
   waits.push(askIosWechat());
-  const firstReview = askReviewSwitch();
   waits.push(firstReview);
   const settle = () => (firstReviewAnswer.value = true);
   void firstReview.finally(settle);

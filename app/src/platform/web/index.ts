@@ -13,7 +13,7 @@ import { webLocation } from './location.ts';
 import { webNavigation } from './navigation.ts';
 import { webPermissions } from './permissions.ts';
 import { Capacitor } from '@capacitor/core';
-import { chooseSecureStorage, webStorage } from './storage.ts';
+import { chooseSecureStorage, chooseStorage } from './storage.ts';
 import { webNetwork, webSocketPort } from './socket.ts';
 import { webSystem } from './system.ts';
 import { webUi } from './ui.ts';
@@ -37,7 +37,7 @@ export interface WebPlatformSettings {
 export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult | null, settings: WebPlatformSettings): Platform {
   return {
     http: webHttp,
-    storage: webStorage,
+    storage: chooseStorage(Capacitor.isNativePlatform()),
     secureStorage: chooseSecureStorage(Capacitor.isNativePlatform()),
     ui: webUi,
     nav: webNavigation(router, ionRouter),

@@ -34,8 +34,22 @@ export class WebPushPlugin extends WebPlugin implements PushPlugin {
     return cid;
   }
 
+  private waiting = false;
+
+  /** Opens the stream once the first screen has had the network: it holds one of the page's few connections for good. */
   private connect(): void {
-    if (this.source || typeof EventSource === 'undefined') return;
+    if (this.source || this.waiting || typeof EventSource === 'undefined') return;
+    this.waiting = true;
+    const open = () => {
+      this.waiting = false;
+      this.open();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(open, { timeout: 2000 });
+    else setTimeout(open, 1000);
+  }
+
+  private open(): void {
+    if (this.source) return;
     this.source = new EventSource(`${this.streamBase}?cid=${this.installationId()}`);
     this.source.addEventListener('notice', (ev) => {
       let notice: unknown;

@@ -20,7 +20,7 @@ vi.mock('capacitor-secure-storage-plugin', () => ({
   },
 }));
 
-const { chooseSecureStorage, nativeSecureStorage, webSecureStorage } = await import('./storage.ts');
+const { browserStorage, chooseSecureStorage, chooseStorage, nativeSecureStorage, nativeStorage, webSecureStorage } = await import('./storage.ts');
 
 describe('secure storage', () => {
   beforeEach(() => {
@@ -51,5 +51,21 @@ describe('secure storage', () => {
     await webSecureStorage.set('wb_token', 't');
     expect(await webSecureStorage.get('wb_token')).toBe('t');
     expect(keychain.size).toBe(0);
+  });
+});
+
+describe('key-value storage', () => {
+  beforeEach(() => window.localStorage.clear());
+
+  it('in the browser reads and writes the storage plugin\'s own keys, so what a session stored before carries over', async () => {
+    expect(chooseStorage(true)).toBe(nativeStorage);
+    const s = chooseStorage(false);
+    expect(s).toBe(browserStorage);
+    window.localStorage.setItem('CapacitorStorage.wb_userinfo', '{"id":1}');
+    expect(await s.get('wb_userinfo')).toBe('{"id":1}');
+    await s.set('history', '["a"]');
+    expect(window.localStorage.getItem('CapacitorStorage.history')).toBe('["a"]');
+    await s.remove('history');
+    expect(await s.get('history')).toBeNull();
   });
 });

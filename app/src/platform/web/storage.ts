@@ -1,8 +1,8 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValuePort } from '../types.ts';
 
-/** The platform's key-value storage (on the web build Capacitor keeps it in the browser's local storage). */
-export const webStorage: KeyValuePort = {
+/** The platform's key-value storage on a phone. */
+export const nativeStorage: KeyValuePort = {
   async get(key) {
     return (await Preferences.get({ key })).value;
   },
@@ -13,6 +13,30 @@ export const webStorage: KeyValuePort = {
     await Preferences.remove({ key });
   },
 };
+
+/** Where the storage plugin's browser implementation keeps a key; the same place, so stored values carry over. */
+const BROWSER_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Key-value storage in the browser build, read straight from the browser's storage: going through the
+ * plugin would first fetch its browser implementation, a round trip before the session can be restored.
+ */
+export const browserStorage: KeyValuePort = {
+  async get(key) {
+    return window.localStorage.getItem(BROWSER_PREFIX + key);
+  },
+  async set(key, value) {
+    window.localStorage.setItem(BROWSER_PREFIX + key, value);
+  },
+  async remove(key) {
+    window.localStorage.removeItem(BROWSER_PREFIX + key);
+  },
+};
+
+/** The key-value storage for where the app runs. */
+export function chooseStorage(isNative: boolean): KeyValuePort {
+  return isNative ? nativeStorage : browserStorage;
+}
 
 const SECURE_PREFIX = 'quvanto.secure.';
 
