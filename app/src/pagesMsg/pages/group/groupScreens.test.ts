@@ -81,7 +81,7 @@ describe('member list', () => {
     await flushPromises();
     expect(w.findAll('.tile')).toHaveLength(100);
     expect(w.text()).not.toContain('没有更多了');
-    (w.vm as unknown as { $: { setupState: { next: () => Promise<void> } } }).$.setupState.next();
+    await (w.vm as unknown as { more: () => Promise<void> }).more();
     await flushPromises();
     expect(w.text()).toContain('没有更多了');
   });
