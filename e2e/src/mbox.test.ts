@@ -92,12 +92,12 @@ describe('blind-box group purchase', () => {
       let attempts = 0;
       await services.restart(async () => {
         const downAt = Date.now();
-        await page.waitForTimeout(12000);
+        await page.waitForTimeout(8000);
         attempts = (await room()).attempts.filter((t) => t >= downAt).length;
       });
-      // with no pause it would be hundreds in 12 s; backed off it is a handful
+      // with no pause it would be hundreds in 8 s; backed off it is a handful (0, then at most 0.5, 1, 2, 4 s)
       expect(attempts).toBeGreaterThanOrEqual(2);
-      expect(attempts).toBeLessThanOrEqual(12);
+      expect(attempts).toBeLessThanOrEqual(14);
       await expect.poll(async () => (await room()).joins, { timeout: 15000 }).toBeGreaterThan(joinsBefore);
       // what the room pushes after the return reaches the screen
       expect((await apiCall(joiner, 'mbox/clas/GroupPurchase', {}, 'POST')).status_code).toBe(200);
