@@ -180,11 +180,11 @@ describe('messaging between users', () => {
     await b.page.goto(services.baseUrl + MSG_TAB);
     const mine = shown(b.page).locator('.list-item', { hasText: A.nick });
     await mine.locator('.li-hit').click({ button: 'right' });
-    await shown(b.page).getByRole('menuitem', { name: '置顶' }).click();
+    await b.page.getByRole('menuitem', { name: '置顶' }).click();
     await expect.poll(() => mine.getAttribute('class')).toContain('pinned');
     await mine.locator('.li-hit').click({ button: 'right' });
-    expect(await shown(b.page).getByRole('menuitem', { name: '取消置顶' }).isVisible()).toBe(true);
-    await shown(b.page).getByRole('menuitem', { name: '删除该聊天' }).click();
+    expect(await b.page.getByRole('menuitem', { name: '取消置顶' }).isVisible()).toBe(true);
+    await b.page.getByRole('menuitem', { name: '删除该聊天' }).click();
     await expect.poll(() => mine.count()).toBe(0);
     await a.ctx.close();
     await b.ctx.close();
