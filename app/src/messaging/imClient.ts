@@ -76,19 +76,32 @@ class ImClient {
   reset(): void {
     this.instance = null;
     this.initialised = false;
+    this.listening = false;
     this.state.isReady = false;
   }
 
   init(): void {
     if (this.initialised) return;
     this.initialised = true;
-    const sdk = this.sdk;
     this.state.isReady = false;
+    setTimeout(() => void this.login(), 100);
+  }
+
+  private listening = false;
+
+  /**
+   * The client's own event handlers, attached before the first sign-in: a start without messaging
+   * credentials then never loads the service's code.
+   */
+  private listen(): ImSdk {
+    const sdk = this.sdk;
+    if (this.listening) return sdk;
+    this.listening = true;
     sdk.on('ready', () => (this.state.isReady = true));
     sdk.on('notReady', () => (this.state.isReady = false));
     sdk.on('kickedOut', ({ reason }) => this.onKickedOut(reason));
     sdk.on('netStateChange', ({ state }) => this.log('网络状态', NET_TEXTS[state] ?? '网络状态未知'));
-    setTimeout(() => void this.login(), 100);
+    return sdk;
   }
 
   async login(userID?: string, userSig?: string): Promise<void> {
@@ -96,7 +109,7 @@ class ImClient {
     const id = userID || stored.userID;
     const sig = userSig || stored.userSig;
     if (!id || !sig) return;
-    const res = await this.sdk.login(id, sig);
+    const res = await this.listen().login(id, sig);
     if (res.ok) this.log('登录', res.data.repeatLogin ? '重复登录' : '登录成功');
     else this.log('登录', { text: '登录失败', code: res.code, message: res.message });
   }
