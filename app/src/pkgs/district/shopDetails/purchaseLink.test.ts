@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { orderPathOf, purchaseLinkOf } from './purchaseLink.ts';
+import { orderPathOf } from '../../../api/materials.ts';
+import { purchaseLinkOf } from './purchaseLink.ts';
 
 describe('the purchase link', () => {
   it.each([

@@ -36,8 +36,3 @@ export function purchaseLinkOf(query: Record<string, unknown>): PurchaseLink {
 }
 
 export const NO_TAB_INDEX = '缺少tab_index参数';
-
-/** Which order path an offer goes through: `type` 1 the material package, any other the smart-store one. */
-export function orderPathOf(offerType: unknown): 'coupon/buyMaterial' | 'coupon/buyWisdom?type=1' {
-  return Number(offerType) === 1 ? 'coupon/buyMaterial' : 'coupon/buyWisdom?type=1';
-}
