@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fenToYuan, yuanToFen } from '@quvanto/contract';
 import { moveMoney } from '../domain/ledger.ts';
 import { openSession } from '../domain/sessions.ts';
+import { RESEND_INTERVAL_MS } from '../domain/smsCodes.ts';
 import { settleDueWithdrawals } from '../domain/withdrawals.ts';
 import { findUser, userRecord } from '../domain/users.ts';
 import { messagingStats } from '../im/socket.ts';
@@ -87,4 +88,11 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
 
   // carries out every pending withdrawal now instead of after the settling delay
   app.post('/withdrawals/settle', async (_request, reply) => reply.send(settleDueWithdrawals(db, app.payouts, 0)));
+
+  // the stand-in gateway sends one code a number a minute: this lets the next one go at once
+  app.post('/sms/allow-resend', async (request, reply) => {
+    const mobile = String(bodyOf(request.body).mobile ?? '');
+    const changed = db.prepare('UPDATE sms_codes SET issued_at = issued_at - ? WHERE mobile = ?').run(RESEND_INTERVAL_MS, mobile).changes;
+    return reply.send({ changed });
+  });
 };
