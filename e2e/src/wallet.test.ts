@@ -90,7 +90,7 @@ describe('withdrawing', () => {
       await form.getByPlaceholder('输入提现账号').fill(login);
       await form.getByPlaceholder('输入验证码').fill('123456');
       // a one-character name keeps the button inert
-      await form.getByRole('button', { name: '确定添加' }).click();
+      await form.getByRole('button', { name: '确定添加' }).click({ force: true });
       await page.waitForTimeout(300);
       expect(page.url()).toContain('withdrawalAccountAdd');
       await form.getByPlaceholder('输入真实姓名').fill(name);

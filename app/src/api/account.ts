@@ -6,8 +6,8 @@ import { useSession } from '../store/session.ts';
 
 /** Sign-in, SMS codes, passwords, the account's settings, binding WeChat and cancelling. */
 
-/** What an SMS code is for: 3 pay password, 4 new phone number, 6 sign-in. */
-export type SmsPurpose = 3 | 4 | 6;
+/** What an SMS code is for: 3 pay password, 4 new phone number, 5 a new withdrawal account, 6 sign-in. */
+export type SmsPurpose = 3 | 4 | 5 | 6;
 
 /** Sends an SMS code; sign-in also names the app (`sign` 2). */
 export const sendSmsCode = (mobile: string, type: SmsPurpose, sign?: number) => api('send', { mobile, type, sign }, 'POST');

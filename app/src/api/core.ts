@@ -13,3 +13,6 @@ export const versionLink = (version: string) => api<{ qvto_app_check_version?: u
 export const iosWechatSwitch = (version: string) => api('isswc', { version });
 
 export const userInfo = () => api<UserInfo>('user/getUserInfo', 'GET');
+
+/** The review switches; `is_account` 1 withholds adding withdrawal accounts. */
+export const accountSwitch = () => api<{ is_account?: unknown; qvto_app_check_version?: unknown }>('getLink');

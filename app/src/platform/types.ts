@@ -90,6 +90,8 @@ export interface SystemPort {
   appVersion(): Promise<string>;
   /** The user asked the system for less motion: nothing moves on its own. */
   prefersReducedMotion(): boolean;
+  /** Ends the app where the platform lets an app end itself; 'unavailable' where it does not (iOS, a browser). */
+  exit(): Promise<'exited' | 'unavailable'>;
 }
 
 export type PushNoticeHandler = (payload: string) => void;

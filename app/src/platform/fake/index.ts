@@ -42,6 +42,8 @@ export interface FakePlatform extends Platform {
   tap(payload: string): void;
   receive(payload: string): void;
   clipboardText: string | null;
+  /** Set once the app has asked to end itself. */
+  exited: boolean;
   refreshStops: number;
   /** What `system.prefersReducedMotion` answers. */
   reducedMotion: boolean;
@@ -83,6 +85,7 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
     storageData: storage.data,
     secureData: secure.data,
     clipboardText: null,
+    exited: false,
     refreshStops: 0,
     reducedMotion: false,
     imWorld,
@@ -140,6 +143,10 @@ export function fakePlatform(opts: { platform?: 'ios' | 'android' | 'web'; versi
       info: () => ({ platform: opts.platform ?? 'android', statusBarHeight: 20, windowWidth: 390, windowHeight: 844 }),
       appVersion: async () => opts.version ?? '1.0.9',
       prefersReducedMotion: () => fake.reducedMotion,
+      exit: async () => {
+        fake.exited = true;
+        return 'exited';
+      },
     },
     push: {
       clientId: async () => 'fakeclientid0001',

@@ -14,4 +14,21 @@ defineAlert();
 defineLoading();
 defineToast();
 
+const BLOCKING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker';
+
+/**
+ * Ionic hides the page from assistive technology while an overlay is up, but when one overlay is
+ * dismissed while another is still being shown or taken away (a dialog, then at once a loading mask),
+ * the page can stay hidden for good: screen readers then read nothing and role-based lookups find
+ * nothing. After every dismissal, the page is shown again once no blocking overlay is left.
+ */
+function releasePageWhenIdle(): void {
+  setTimeout(() => {
+    const open = Array.from(document.querySelectorAll<HTMLElement>(BLOCKING)).some((el) => !el.classList.contains('overlay-hidden'));
+    if (!open) document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  }, 0);
+}
+const DISMISSED = ['ionAlertDidDismiss', 'ionActionSheetDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionPickerDidDismiss'];
+if (typeof document !== 'undefined') for (const name of DISMISSED) document.addEventListener(name, releasePageWhenIdle);
+
 export { actionSheetController, alertController, loadingController, toastController };

@@ -12,6 +12,8 @@ const toastIcons: Record<ToastIcon, string | undefined> = {
 let loadingEl: HTMLIonLoadingElement | null = null;
 let loadingWanted = false;
 let loadingCreating = false;
+/** The mask being presented: dismissing it before its presentation ends would leave the page hidden from assistive technology and from taps' hit tests. */
+let loadingPresenting: HTMLIonLoadingElement | null = null;
 let loadingTitle = '';
 let toastEl: HTMLIonToastElement | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -80,7 +82,12 @@ export const webOverlays: UiPort = {
       if (!loadingWanted) return el.remove();
       el.message = loadingTitle || undefined;
       loadingEl = el;
-      await el.present();
+      loadingPresenting = el;
+      try {
+        await el.present();
+      } finally {
+        loadingPresenting = null;
+      }
       if (loadingEl !== el) void el.dismiss();
     });
   },
@@ -88,7 +95,8 @@ export const webOverlays: UiPort = {
     loadingWanted = false;
     const el = loadingEl;
     loadingEl = null;
-    void el?.dismiss();
+    // a mask still being presented is dismissed once its presentation has ended (just above)
+    if (el && el !== loadingPresenting) void el.dismiss();
   },
   async modal(opts: ModalOptions) {
     const buttons: { text: string; role: string }[] = [];

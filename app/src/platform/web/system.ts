@@ -28,4 +28,9 @@ export const webSystem: SystemPort = {
     if (Capacitor.isNativePlatform()) return (await App.getInfo()).version;
     return __APP_VERSION__;
   },
+  async exit() {
+    if (Capacitor.getPlatform() !== 'android') return 'unavailable';
+    await App.exitApp();
+    return 'exited';
+  },
 };
