@@ -142,14 +142,14 @@ describe('withdrawing', () => {
     // the amount is cleaned as it is typed, and said so
     await field.fill('12.5');
     expect(await field.inputValue()).toBe('125');
-    expect(await lastToast()).toBe('提现金额只能是整数元');
+    await expect.poll(() => lastToast()).toBe('提现金额只能是整数元');
     await field.fill('0');
     expect(await field.inputValue()).toBe('');
     await screen.getByRole('button', { name: '全部提现' }).click();
     expect(await field.inputValue()).toBe('20000');
     await field.fill('99999');
     expect(await field.inputValue()).toBe('20000');
-    expect(await lastToast()).toBe('最多可提现20000元');
+    await expect.poll(() => lastToast()).toBe('最多可提现20000元');
 
     await field.fill('15000');
     await screen.getByRole('button', { name: '确认提现' }).dblclick();
@@ -251,7 +251,9 @@ describe('delivery addresses', () => {
     await page.locator('.region-picker').waitFor();
     await page.goBack();
     await expect.poll(() => page.locator('.region-picker').count()).toBe(0);
-    expect(page.url()).toContain('/pkgs/activity/address/edit');
+    // the router puts the form's address back after the refused leave
+    await expect.poll(() => page.url()).toContain('/pkgs/activity/address/edit');
+    expect(await form.getByPlaceholder('请输入收货人姓名').inputValue()).toBe('王小二');
 
     await form.getByRole('button', { name: /省市区/ }).click();
     const picker = await pickRegion('河北省', '唐山市', '其他区');
