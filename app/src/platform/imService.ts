@@ -3,7 +3,7 @@
  * implementation (one WebSocket to the messaging service); a native build can bring its own under the
  * same name. `imServiceSdk` is the SDK port over the plugin.
  */
-import { registerPlugin, type Plugin, type PluginListenerHandle } from '@capacitor/core';
+import type { Plugin, PluginListenerHandle } from '@capacitor/core';
 import type { ImAddress, ImEventName, ImOutgoingContent, ImOutgoingMessage, ImResult, ImSdk, ImSdkFactory, ImSdkOptions } from './imSdk.ts';
 
 /** Every operation of the port except the event subscription and the local message makers. */
@@ -21,9 +21,8 @@ export interface ImServicePlugin extends Plugin {
   addListener(eventName: 'imEvent', listener: (event: ImServiceEvent) => void): Promise<PluginListenerHandle>;
 }
 
-export const ImService = registerPlugin<ImServicePlugin>('ImService', {
-  web: () => import('./web/imService/plugin.ts').then((m) => new m.ImServiceWeb()),
-});
+/** The plugin's name; the running build registers it (with the web implementation) at boot. */
+export const IM_SERVICE_PLUGIN = 'ImService';
 
 function messageId(): string {
   return `m${Date.now().toString(36)}${Math.random().toString(36).slice(2, 12).padEnd(10, '0')}`;
@@ -97,5 +96,7 @@ export function pluginSdk(plugin: ImServicePlugin, options: ImSdkOptions): ImSdk
   } as ImSdk;
 }
 
-/** The SDK port of the running build: the plugin `ImService`. */
-export const imServiceSdk: ImSdkFactory = { create: (options) => pluginSdk(ImService, options) };
+/** The SDK port over the registered plugin. */
+export function imSdkOf(plugin: ImServicePlugin): ImSdkFactory {
+  return { create: (options) => pluginSdk(plugin, options) };
+}

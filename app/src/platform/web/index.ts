@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
-import { imServiceSdk } from '../imService.ts';
+import { IM_SERVICE_PLUGIN, imSdkOf, type ImServicePlugin } from '../imService.ts';
 import { registerPlugin } from '@capacitor/core';
 import { PAYMENT_PLUGIN, paymentPortOf, PUSH_PLUGIN, pushPortOf, WECHAT_PLUGIN, wechatPortOf, type PaymentPlugin, type PushPlugin, type WechatPlugin } from '../plugins.ts';
 import type { Platform } from '../types.ts';
@@ -46,7 +46,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     clipboard: webClipboard,
     haptics: webHaptics,
     refresh: webRefresh,
-    im: imServiceSdk,
+    im: imSdkOf(registerPlugin<ImServicePlugin>(IM_SERVICE_PLUGIN, { web: loadOnce(() => import('./imService/plugin.ts').then((m) => new m.ImServiceWeb())) })),
     recorder: lazyImpl(() => import('./recorder.ts').then((m) => m.webRecorder())),
     audioPlayer: webAudioPlayer,
     videoPicker: lazyImpl(() => import('./videoPicker.ts').then((m) => m.webVideoPicker)),
