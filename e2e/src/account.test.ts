@@ -1,17 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cspViolations, devSignIn, launchBrowser, newPhone, screenshot, shown, smsCode, startServices, toast, type RunningServices } from './harness.ts';
+import { cspViolations, devSignIn, newPhone, screenshot, shown, smsCode, toast, browser, services, useRun, settled } from './harness.ts';
 
 
-let services: RunningServices;
-let browser: Browser;
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useRun();
 
 const MY_TAB = '/pkgs/main/user/user';
 const LOGIN = '/pkgs/user/login/login';
@@ -23,7 +15,7 @@ async function api<T = Record<string, unknown>>(path: string, token: string): Pr
 
 /** A screenshot once the page transition has finished. */
 async function snap(page: Page, name: string) {
-  await page.waitForTimeout(600);
+  await settled(page);
   await screenshot(page, name);
 }
 

@@ -1,19 +1,11 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, screenshot, shown, smsCode, startServices, toast, toastsSeen, recordToasts, type RunningServices } from './harness.ts';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devSignIn, newPhone, screenshot, shown, smsCode, toast, toastsSeen, recordToasts, browser, services, useRun, quiet } from './harness.ts';
 
 // Account screens under the conditions a user meets: a tap into the middle of the digit cells,
 // double taps on buttons that send and then move on, a session that ends, a WeChat-only account.
 
-let services: RunningServices;
-let browser: Browser;
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useRun();
 
 const HOME = '/pkgs/main/index/index';
 const MY_TAB = '/pkgs/main/user/user';
@@ -116,7 +108,7 @@ describe('submits that move on after a pause', () => {
     await screen.getByPlaceholder('电话/微信、邮箱').fill('13800000001');
     await screen.getByRole('button', { name: '提交' }).dblclick();
     await expect.poll(() => path(page), { timeout: 5000 }).toBe(MY_TAB);
-    await page.waitForTimeout(1500);
+    await quiet(page);
     expect(path(page)).toBe(MY_TAB);
     expect(reports).toHaveLength(1);
     await ctx.close();
@@ -134,7 +126,7 @@ describe('submits that move on after a pause', () => {
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await screen.getByRole('button', { name: '确定' }).click({ force: true });
     await expect.poll(() => path(page)).toBe('/pkgs/user/userinfo/userinfo');
-    await page.waitForTimeout(800);
+    await quiet(page);
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(path(page)).toBe('/pkgs/user/userinfo/userinfo');
     expect(edits).toHaveLength(1);
@@ -157,7 +149,7 @@ describe('when the session ends', () => {
     await screen.getByRole('button', { name: '确定' }).dblclick();
     await expect.poll(() => path(page), { timeout: 5000 }).toBe(LOGIN);
     await expect.poll(() => toastsSeen(page)).toContain('更换手机号请重新登录');
-    await page.waitForTimeout(800);
+    await quiet(page);
     expect(path(page)).toBe(LOGIN);
     expect(changes).toHaveLength(1);
     await screenshot(page, 'phone-changed-login');
@@ -175,7 +167,7 @@ describe('when the session ends', () => {
     await expect.poll(() => path(page)).toBe(LOGIN);
     await tapBack(page);
     await expect.poll(() => path(page)).toBe(HOME);
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(path(page)).toBe(HOME);
     await screenshot(page, 'signed-out-back');
     expect(await shown(page).textContent()).not.toContain('接单范围');

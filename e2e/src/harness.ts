@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -212,4 +213,44 @@ export async function devSignIn(baseUrl: string, ctx: BrowserContext, userId: nu
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(repoRoot, 'e2e', 'screenshots', `${name}.png`) });
+}
+
+/** The services process and the browser of one test file, set up by `useRun`. */
+export let services: RunningServices;
+export let browser: Browser;
+
+/**
+ * One file's set-up: a services process on a free port with a fresh database and one browser, both
+ * gone after the file. Each test file gets its own copy of this module, so the two are the file's own.
+ */
+export function useRun(opts: { env?: Record<string, string>; browserArgs?: string[] } = {}): void {
+  beforeAll(async () => {
+    [services, browser] = await Promise.all([startServices(opts.env), launchBrowser(opts.browserArgs)]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await services?.stop();
+  });
+}
+
+/**
+ * Resolves once nothing on the page is moving: page transitions, sheets, pop-ups and fades have run
+ * their course (endless spinners aside). The condition to wait for before a screenshot.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { polling: 'raf', timeout: 10000 },
+  );
+}
+
+/**
+ * Resolves once the app has nothing left to do on its own: no toast, loading mask or dialog showing (the
+ * app's pauses before it moves on are tied to them) and nothing moving. What a check that something did
+ * NOT happen waits for.
+ */
+export async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast, ion-loading, ion-alert, ion-action-sheet').length === 0, undefined, { polling: 100, timeout: 15000 });
+  await settled(page);
 }

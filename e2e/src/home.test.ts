@@ -1,16 +1,8 @@
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, screenshot as saveScreenshot, shown, smsCode, startServices, toast, type RunningServices } from './harness.ts';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devSignIn, newPhone, screenshot as saveScreenshot, shown, smsCode, toast, browser, services, useRun, settled, quiet } from './harness.ts';
 
-let services: RunningServices;
-let browser: Browser;
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useRun();
 
 // at the seeded 橙子咖啡(国贸店), store 1
 const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
@@ -51,7 +43,7 @@ async function openHome(ctx: BrowserContext, query = ''): Promise<Page> {
 
 /** A screenshot once page transitions and dialog animations have settled. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await settled(page);
   await saveScreenshot(page, name);
 }
 
@@ -94,8 +86,10 @@ describe('home tab with a position', () => {
     expect(total).toBeGreaterThan(20);
     for (let i = 0; i < 20; i++) {
       if ((await view.locator('.load-more').textContent()) === '没有更多了') break;
+      const shownRows = await view.locator('.store-row').count();
       await scrollToEnd(page);
-      await page.waitForTimeout(300);
+      // the next page has come, or the list says it is complete
+      await expect.poll(async () => (await view.locator('.store-row').count()) > shownRows || (await view.locator('.load-more').textContent()) === '没有更多了').toBe(true);
     }
     await expect.poll(() => view.locator('.load-more').textContent()).toBe('没有更多了');
     const pages = lists.filter((l) => l.city === '武汉').map((l) => Number(l.page));
@@ -247,7 +241,7 @@ describe('store codes in the home address', () => {
     await shown(page).locator('.page-bar-back').click();
     await expect.poll(() => new URL(page.url()).pathname).toBe(HOME);
     // back on the tab the same code is not acted on again
-    await page.waitForTimeout(800);
+    await quiet(page);
     expect(new URL(page.url()).pathname).toBe(HOME);
     await ctx.close();
   });

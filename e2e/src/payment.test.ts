@@ -1,13 +1,12 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cspViolations, devSignIn, launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
+import { cspViolations, devSignIn, newPhone, screenshot, shown, toast, browser, services, useRun, settled as settledPage } from './harness.ts';
 
 // seeded: store 1 "橙子咖啡(国贸店)" 8.5折 with a phone, store 2 "橙子咖啡(三里屯店)" 9折 without one, store 4 8.8折
 const MOBILE = '13800000001';
 const PAY_PASSWORD = '135790';
 
-let services: RunningServices;
-let browser: Browser;
+useRun();
 let ctx: BrowserContext;
 let page: Page;
 let token: string;
@@ -51,8 +50,7 @@ const payPop = () => page.locator('.pay-pop');
 /** Waits until pop-ups and the loading mask have finished leaving, so a screenshot shows the screen itself. */
 async function settled() {
   await expect.poll(() => page.locator('.pay-pop, .pwd-pop, ion-loading, ion-action-sheet').count()).toBe(0);
-  // and the page transition has ended
-  await page.waitForTimeout(500);
+  await settledPage(page);
 }
 const cashier = () => page.locator('ion-action-sheet.cashier-standin-sheet');
 
@@ -62,7 +60,7 @@ async function chooseAndPay(payType: 1 | 2 | 3) {
   await payPop().locator(`[data-pay-type="${payType}"]`).click();
   await expect.poll(() => payPop().locator(`[data-pay-type="${payType}"]`).getAttribute('aria-checked')).toBe('true');
   if (payType === 1) {
-    await page.waitForTimeout(300);
+    await settledPage(page);
     await screenshot(page, 'payment-paypop');
   }
   await payPop().locator('.pay-pop-btn').click();
@@ -79,7 +77,6 @@ async function drawOnce(): Promise<string> {
 }
 
 beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
   ctx = await newPhone(browser);
   // "复制" writes to the clipboard, which headless Chromium allows only when granted
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: services.baseUrl });
@@ -92,8 +89,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await ctx?.close();
-  await browser?.close();
-  await services?.stop();
 });
 
 describe('paying a store', () => {
@@ -125,7 +120,7 @@ describe('paying a store', () => {
     const keys = page.locator('.pwd-pop');
     await keys.waitFor();
     await expect.poll(() => payPop().count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settledPage(page);
     await screenshot(page, 'payment-pwdpop');
     await fixDraw(5);
     for (const d of PAY_PASSWORD) await keys.locator('.pwd-pop-key', { hasText: d }).click();
@@ -155,7 +150,7 @@ describe('paying a store', () => {
     await expect.poll(() => flat(shown(page).locator('.pay-card'))).toContain('实付金额￥44.00');
     await chooseAndPay(1);
     await cashier().waitFor();
-    await page.waitForTimeout(400);
+    await settledPage(page);
     expect(await cashier().textContent()).toContain('模拟收银台');
     expect(await cashier().textContent()).toContain('微信支付　￥44.00');
     await screenshot(page, 'payment-cashier');

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devSignIn, newPhone, screenshot, shown, toast, browser, services, useRun, settled } from './harness.ts';
 
 function crc32(buf: Buffer): number {
   let c = ~0;
@@ -38,18 +38,10 @@ function png(name: string, size = 0) {
   return { name, mimeType: 'image/png', buffer: Buffer.concat([picture, Buffer.alloc(Math.max(0, size - picture.length))]) };
 }
 /** Lets page transitions and overlay animations finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(700);
+const settle = settled;
 const STORE_LIMIT = 512 * 1024;
 
-let services: RunningServices;
-let browser: Browser;
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices({ UPLOAD_MAX_BYTES: String(STORE_LIMIT) }), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useRun({ env: { UPLOAD_MAX_BYTES: String(STORE_LIMIT) } });
 
 async function signedIn(userId: number): Promise<{ ctx: BrowserContext; page: Page; token: string }> {
   const ctx = await newPhone(browser);

@@ -1,16 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, recordToasts, screenshot, shown, startServices, toastsSeen, type RunningServices } from './harness.ts';
 
-let services: RunningServices;
-let browser: Browser;
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+import { describe, expect, it } from 'vitest';
+import { newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+
+useRun();
 
 describe('app shell', () => {
   it('opens on the home tab with the tab bar; the messages entry shows once the review switch is clear', async () => {
@@ -61,11 +53,22 @@ describe('app shell', () => {
     expect(cid).toMatch(/^[0-9a-f]{32}$/);
     const send = (payload: string, kind = 'receive') =>
       fetch(`${services.baseUrl}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ cid, kind, payload }) }).then((r) => r.json());
+    // notices arrive in the order they are sent: the first page opened after them tells which was acted on
+    const opened = page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const { pushState } = history;
+          history.pushState = function (...args: Parameters<History['pushState']>) {
+            pushState.apply(this, args);
+            resolve(location.pathname);
+          };
+        }),
+    );
     await expect.poll(async () => (await send('javascript:alert(1)')).delivered).toBe(1);
     for (const bad of ['https://evil.example/pkgs/main/user/user', '/pkgs/main/../main/user/user', '/pkgs/nope/nope', '//evil.example/x']) await send(bad);
-    await page.waitForTimeout(300);
-    expect(page.url()).toContain('/pkgs/main/index/index');
     await send('/pkgs/main/user/user');
+    // the first page the app opens is the good notice's: none of the bad ones was opened before it
+    expect(await opened).toBe('/pkgs/main/user/user');
     await expect.poll(() => page.url()).toContain('/pkgs/main/user/user');
     await ctx.close();
   });

@@ -1,16 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devSignIn, newPhone, screenshot, shown, toast, browser, services, useRun, settled } from './harness.ts';
 
-let services: RunningServices;
-let browser: Browser;
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useRun();
 
 // a few hundred metres south of the seeded 橙子咖啡(国贸店), store 1, whose owner runs four stores
 const NEAR_STORE_1 = { latitude: 39.9, longitude: 116.4605 };
@@ -68,7 +60,7 @@ describe('store page', () => {
     await expect.poll(() => view.locator('.sd-walk').textContent()).toMatch(/^距您步行\d+m, 需要\d+分钟$/);
     // the home tab passes its city on: the block below lists the whole city's stores
     await expect.poll(() => view.locator('.sd-others-title').textContent()).toBe('全城门店');
-    await page.waitForTimeout(600); // the page slides in
+    await settled(page);
     await screenshot(page, 'store-detail-from-home');
 
     await view.locator('.sd-pay-btn').click();
@@ -142,7 +134,7 @@ describe('store page', () => {
     const sheet = page.locator('.place-sheet');
     await expect.poll(() => sheet.locator('.alert-title').textContent()).toBe('橙子咖啡(三里屯店)');
     expect(await sheet.locator('.alert-sub-title').textContent()).toBe('北京市朝阳区三里屯路19号');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'store-detail-map');
     await ctx.close();
   });
@@ -175,7 +167,7 @@ describe('store page', () => {
     await expect.poll(() => list.locator('.os-row').count()).toBe(3);
     expect(await list.locator('.os-name').allTextContents()).toEqual(expect.arrayContaining(['橙子咖啡(三里屯店)', '橙子咖啡(陆家嘴店)', '橙子咖啡(天河店)']));
     expect(await list.locator('.os-more').textContent()).toBe('没有更多了');
-    await page.waitForTimeout(600); // the page slides in
+    await settled(page);
     await screenshot(page, 'other-store');
 
     await list.locator('.os-row', { hasText: '橙子咖啡(天河店)' }).click();
@@ -208,12 +200,12 @@ describe('store page', () => {
     const pop = page.locator('.modal-pop');
     await expect.poll(() => pop.locator('.modal-pop-content').textContent()).toBe('此店铺是否为您线下店铺？');
     expect(await pop.locator('.modal-pop-tips').textContent()).toBe('确认申领后填写入驻信息，成功后门店可享受平台推广和优惠活动');
-    await page.waitForTimeout(400); // the pop-up fades in
+    await settled(page);
     await screenshot(page, 'store-detail-claim');
     await pop.getByText('确定').click();
     const sheet = page.locator('ion-action-sheet.wechat-standin-sheet');
     await expect.poll(() => sheet.innerText()).toContain('/pagesManage/settled/settled?applyBtn=true&store_import_id=1');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'store-detail-claim-launch');
     await ctx.close();
   });

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, recordToasts, screenshot, shown, startServices, toastsSeen, type RunningServices } from './harness.ts';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 // Store screens under the conditions a user meets: pasted and over-long amounts, a store that
 // does not exist, a result screen opened again or without an order, a wrong payment password,
@@ -9,15 +9,7 @@ import { devSignIn, launchBrowser, newPhone, recordToasts, screenshot, shown, st
 const PAY_PASSWORD = '135790';
 const MOBILE = '13800000001'; // user 1
 
-let services: RunningServices;
-let browser: Browser;
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useRun();
 
 async function phone(): Promise<{ ctx: BrowserContext; page: Page; token: string }> {
   const ctx = await newPhone(browser, { geolocation: { latitude: 39.9087, longitude: 116.4605 } });
@@ -164,8 +156,10 @@ describe('store search', () => {
     await view.locator('.search-head', { hasText: '热搜店铺' }).waitFor();
     await view.locator('.nav-bar-input').press('Enter');
     await expect.poll(() => view.locator('.store-row').count()).toBeGreaterThanOrEqual(10);
+    const listed = await view.locator('.store-row').count();
     await view.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(300);
+    // scrolled to the end: the next page has come (or the list was complete)
+    await expect.poll(async () => (await view.locator('.store-row').count()) > listed || (await view.locator('.load-more').textContent()) === '没有更多了').toBe(true);
     // the box is empty, yet the way back is there
     await view.locator('.nav-bar-clear').click();
     const hot = view.locator('.search-head', { hasText: '热搜店铺' });
