@@ -51,6 +51,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 interface IonContent {
   scrollToBottom(duration: number): Promise<void>;
   scrollToTop(duration: number): Promise<void>;
+  getScrollElement(): Promise<HTMLElement>;
 }
 
 const rowNames = (page: Page) => shown(page).locator('.store-row .store-name').allTextContents();
@@ -105,6 +106,9 @@ describe('home tab with a position', () => {
 
     // pull down from the top: page 1 again, and the list starts over
     await view.locator('ion-content').evaluate((el) => (el as unknown as IonContent).scrollToTop(0));
+    // at the very top, and the long list's rows laid out again, before the finger goes down
+    await expect.poll(() => view.locator('ion-content').evaluate(async (el) => (await (el as unknown as IonContent).getScrollElement()).scrollTop)).toBe(0);
+    await settled(page);
     const before = lists.length;
     await page.mouse.move(195, 250);
     await page.mouse.down();
