@@ -158,8 +158,10 @@ describe('the web client across a service restart', () => {
     const a = client('phoneE');
     await a.conn.login('user_3', sig('user_3'));
     const sock = a.sockets.at(-1)!;
-    for (const junk of ['garbage', '[1,2]', '{"ev":"message","data":{"ID":5}}', '{"ev":"nonsense"}']) sock.emit('message', Buffer.from(junk), false);
-    expect(a.conn.badFrames).toBe(4);
+    const junk = ['garbage', '[1,2]', '{"ev":"message","data":{"ID":5}}', '{"ev":"nonsense"}', '{"ev":"conversation","data":{"conversationID":"C2Cx","lastMessage":7}}'];
+    for (const j of junk) sock.emit('message', Buffer.from(j), false);
+    expect(a.conn.badFrames).toBe(junk.length);
+    expect((await a.conn.getConversationList()).ok).toBe(true);
     expect((await a.conn.getConversationList()).ok).toBe(true);
   });
 });

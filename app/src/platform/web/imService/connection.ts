@@ -204,7 +204,14 @@ export class ImConnection implements ImSdk {
     }
     this.socket = socket;
     socket.onopen = () => this.sendLogin(socket);
-    socket.onmessage = (ev) => this.receive(ev.data);
+    socket.onmessage = (ev) => {
+      try {
+        this.receive(ev.data);
+      } catch {
+        // a frame of the right outline whose insides do not fit: counted, and the link goes on
+        this.badFrames++;
+      }
+    };
     socket.onerror = () => {};
     socket.onclose = () => this.dropped(socket);
   }
@@ -362,7 +369,13 @@ export class ImConnection implements ImSdk {
   private async call<T>(op: string, args: Record<string, unknown>, map: (data: unknown) => T): Promise<ImResult<T>> {
     const a = await this.request(op, args);
     if (!a.ok) return { ok: false, code: a.code === 'network' ? ImErrorCode.network : R.errorCode(a.code), message: a.message };
-    return { ok: true, data: map(a.data) };
+    try {
+      return { ok: true, data: map(a.data) };
+    } catch {
+      // an answer whose insides do not fit the operation: a failure value, never a throw into the app
+      this.badFrames++;
+      return { ok: false, code: ImErrorCode.invalid, message: '消息服务应答有误' };
+    }
   }
 
   // ---- frames from the service ----
@@ -400,7 +413,11 @@ export class ImConnection implements ImSdk {
       case 'read':
         return this.peerRead(String(data.conversationID ?? ''), Number(data.upTo) || 0);
       case 'conversation':
-        if (typeof data.conversationID === 'string') this.mergeConversation(R.conversation(data as unknown as WireConversation));
+        if (!R.isWireConversation(data)) {
+          this.badFrames++;
+          return;
+        }
+        this.mergeConversation(R.conversation(data));
         return;
       case 'conversationDeleted':
         this.conversations = this.conversations.filter((c) => c.conversationID !== data.conversationID);

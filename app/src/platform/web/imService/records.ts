@@ -144,6 +144,18 @@ export function isWireMessage(v: unknown): v is WireMessage {
   );
 }
 
+export function isWireConversation(v: unknown): v is WireConversation {
+  const c = rec(v);
+  const last = c.lastMessage;
+  return (
+    typeof c.conversationID === 'string' &&
+    (c.type === 'C2C' || c.type === 'GROUP' || c.type === 'SYSTEM') &&
+    typeof c.unreadCount === 'number' &&
+    typeof c.isPinned === 'boolean' &&
+    (last === null || (typeof rec(last).text === 'string' && typeof rec(last).time === 'number'))
+  );
+}
+
 export function friend(f: WireFriend): ImFriend {
   return { userID: f.userID, remark: f.remark, profile: profile(f.profile, f.userID) };
 }
