@@ -286,6 +286,46 @@ describe('delivery addresses', () => {
     await screenshot(page, 'address-list');
   });
 
+  it('with the network cut, the picker says so and opens once it is back; a save loses nothing', async () => {
+    // a fresh start, so the region table has not been loaded yet
+    await page.goto(`${services.baseUrl}/pkgs/activity/address/edit?type=add`);
+    const form = shown(page);
+    // a first toast while online brings the overlay code along (it loads on first use)
+    await form.getByRole('button', { name: '确认添加' }).click();
+    await expect.poll(() => lastToast()).toBe('请输入收货人姓名!');
+    try {
+      await ctx.setOffline(true);
+      await form.getByRole('button', { name: /省市区/ }).click();
+      await expect.poll(() => lastToast()).toBe('网络错误, 请重试!');
+      expect(await page.locator('.region-picker').count()).toBe(0);
+      await ctx.setOffline(false);
+      await form.getByRole('button', { name: /省市区/ }).click();
+      await pickRegion('北京市', '北京市', '其他区');
+      await page.locator('.region-picker').getByRole('button', { name: '确定' }).click();
+      await form.getByPlaceholder('请输入收货人姓名').fill('李四');
+      await form.getByPlaceholder('请输入收货人手机号').fill('13912345678');
+      await form.getByPlaceholder('请输入您的详细地址').fill('长安街1号');
+      await form.getByRole('switch', { name: '设为默认' }).click();
+      await ctx.setOffline(true);
+      await form.getByRole('button', { name: '确认添加' }).click();
+      await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+      await page.waitForTimeout(300);
+      expect(page.url()).toContain('/pkgs/activity/address/edit');
+      expect(await flat(form)).toContain('北京市-北京市-其他区');
+    } finally {
+      await ctx.setOffline(false);
+    }
+    await form.getByRole('button', { name: '确认添加' }).click();
+    await expect.poll(() => lastToast()).toBe('添加成功');
+    // opened straight from a link, the form goes back to the home tab
+    await expect.poll(() => page.url(), { timeout: 5000 }).not.toContain('/pkgs/activity/address/edit');
+    const saved = await apiCall<{ receive_name: string; region: string; is_default: number }[]>('user/selectList');
+    expect(saved.data.map((a) => [a.receive_name, a.region, a.is_default])).toEqual([
+      ['王小二', '朝阳区', 1],
+      ['李四', '其他区', 0],
+    ]);
+  });
+
   it('a 409 on the list shows its message in a dialog and then ends the app', async () => {
     await page.route('**/api/user/selectList', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status_code: 409, message: '账号异常，请联系客服', data: null }) }),
