@@ -67,15 +67,17 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
 
   app.get('/im/stats', async (_request, reply) => reply.send({ socket: messagingStats(db) ?? null, bus: app.bus.stats() }));
 
-  // puts money on a user's balance with its ledger row, so a new account can try withdrawals and balance payments
+  // puts money on a user's balance (or, with account "deduction", the reimbursement credit) with its
+  // ledger row, so a new account can try withdrawals and balance payments, and a log can be filled
   app.post('/wallet/credit', async (request, reply) => {
     const body = bodyOf(request.body);
+    const account = body.account === 'deduction' ? 'deduction' : 'money';
     const userId = Number(body.userId);
     const fen = yuanToFen(typeof body.amount === 'number' ? String(body.amount) : body.amount);
     if (!Number.isInteger(userId) || !findUser(db, userId)) return reply.code(404).send({ error: 'no such user' });
     if (fen === null || fen <= 0) return reply.code(400).send({ error: 'amount must be yuan with at most two decimals' });
-    const balance = db.transaction(() => moveMoney(db, { userId, account: 'money', amountFen: fen, title: '测试充值', refType: 'dev_credit' })).immediate();
-    return reply.send({ money: fenToYuan(balance) });
+    const balance = db.transaction(() => moveMoney(db, { userId, account, amountFen: fen, title: '测试充值', refType: 'dev_credit' })).immediate();
+    return reply.send({ [account === 'money' ? 'money' : 'deduction_money']: fenToYuan(balance) });
   });
 
   // the payout refuses this account login from now on; its withdrawals come back to the balance

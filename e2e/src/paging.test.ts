@@ -1,0 +1,116 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devSignIn, launchBrowser, newPhone, screenshot, shown, startServices, type RunningServices } from './harness.ts';
+
+// The paged lists of the account, filled past their second page: every one pages to its end.
+
+const USER = 2;
+const MOBILE = '13800000002';
+const PAY_PASSWORD = '135790';
+const ORDERS = 23;
+const CREDITS = 25;
+
+let services: RunningServices;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+let token: string;
+
+async function call<T = unknown>(path: string, params: Record<string, string | number>, method: 'GET' | 'POST' = 'POST') {
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' ? `?${form}` : ''}`, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+    body: method === 'POST' ? form : undefined,
+  });
+  return (await res.json()) as { status_code: number; message: string; data: T };
+}
+
+async function devCredit(account: 'money' | 'deduction', amount: string) {
+  const res = await fetch(`${services.baseUrl}/dev/wallet/credit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: USER, amount, account }),
+  });
+  expect(res.ok).toBe(true);
+}
+
+beforeAll(async () => {
+  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
+  ctx = await newPhone(browser);
+  ctx.setDefaultTimeout(10000);
+  token = await devSignIn(services.baseUrl, ctx, USER);
+  // the balance payments go through the account's own paths: a payment password, then for each
+  // order its check and the payment
+  expect((await call('send', { mobile: MOBILE, type: 3 })).status_code).toBe(200);
+  const sms = (await (await fetch(`${services.baseUrl}/dev/sms?mobile=${MOBILE}`)).json()) as { code: string };
+  expect((await call('user/setPayPwd', { mobile: MOBILE, code: sms.code, pay_password: PAY_PASSWORD })).status_code).toBe(200);
+  for (let i = 0; i < ORDERS; i++) {
+    expect((await call('user/inspectPayPassword', { pay_password: PAY_PASSWORD })).status_code).toBe(200);
+    const paid = await call('customer/customerPay', { id: 1, pay_type: 3, original_price: `${(i % 5) + 1}.00`, is_deduction_money: 0 });
+    expect(paid.status_code, paid.message).toBe(200);
+  }
+  for (let i = 0; i < CREDITS; i++) {
+    await devCredit('money', '1.00');
+    await devCredit('deduction', '0.50');
+  }
+  page = await ctx.newPage();
+}, 120000);
+afterAll(async () => {
+  await ctx?.close();
+  await browser?.close();
+  await services?.stop();
+});
+
+/** Scrolls to the end of the list again and again until it says there is no more. */
+async function pageToEnd(rows: Locator): Promise<void> {
+  const more = shown(page).locator('.load-more');
+  for (let i = 0; i < 12; i++) {
+    if ((await more.getAttribute('data-status')) === 'noMore') return;
+    await shown(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.waitForTimeout(400);
+  }
+  expect(await more.getAttribute('data-status'), `${await rows.count()} rows shown`).toBe('noMore');
+}
+
+describe('paged lists past their second page', () => {
+  it('the store orders page to the end, each order once', async () => {
+    await page.goto(`${services.baseUrl}/pkgs/user/orderList/orderList`);
+    const cards = shown(page).locator('.order-card');
+    await expect.poll(() => cards.count()).toBe(10);
+    await pageToEnd(cards);
+    expect(await cards.count()).toBe(ORDERS);
+    // newest first: the first payment (1.00 yuan, 0.85 paid) comes last
+    expect(await cards.last().textContent()).toContain('实付￥0.85');
+    expect(await shown(page).locator('.load-more').textContent()).toContain('没有更多了');
+  });
+
+  it('the wallet log pages to the end', async () => {
+    const total = (await call<{ total: number }>('user/moneyList', { page: 1, type: 1 }, 'GET')).data.total;
+    expect(total).toBeGreaterThan(40);
+    const lastPage = await call<{ data: { money_no: string }[] }>('user/moneyList', { page: Math.ceil(total / 10), type: 1 }, 'GET');
+    const oldest = lastPage.data.data.at(-1)!.money_no;
+    await page.goto(`${services.baseUrl}/pkgs/wallet/wallet/wallet`);
+    const entries = shown(page).locator('.log-entry');
+    await expect.poll(() => entries.count()).toBe(10);
+    await pageToEnd(entries);
+    // past 30 rows only those near the screen are in the page: the end of the list is the oldest entry
+    await expect.poll(() => entries.last().textContent()).toContain(oldest);
+  });
+
+  it('the reimbursement log pages to the end, its header readable over the scrolled log', async () => {
+    const total = (await call<{ total: number }>('business/customer/deductionLog', { page: 1, status: 0 }, 'GET')).data.total;
+    expect(total).toBeGreaterThan(20);
+    await page.goto(`${services.baseUrl}/pkgs/wallet/reimbursement/reimbursement`);
+    const entries = shown(page).locator('.credit-entry');
+    await expect.poll(() => entries.count()).toBe(10);
+    await pageToEnd(entries);
+    expect(await entries.count()).toBe(total);
+    // scrolled: the bar under the white title is not see-through, so the title and arrow stay visible
+    const bar = shown(page).locator('.app-header').first();
+    const background = await bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).not.toMatch(/rgba\(0, 0, 0, 0\)|transparent/);
+    expect(await shown(page).getByRole('button', { name: '返回' }).first().isVisible()).toBe(true);
+    await screenshot(page, 'reimbursement-scrolled');
+  });
+});
