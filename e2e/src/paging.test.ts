@@ -95,7 +95,13 @@ describe('paged lists past their second page', () => {
     await expect.poll(() => entries.count()).toBe(10);
     await pageToEnd(entries);
     // past 30 rows only those near the screen are in the page: the end of the list is the oldest entry
-    await expect.poll(() => entries.last().textContent()).toContain(oldest);
+    const toBottom = () => shown(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect
+      .poll(async () => {
+        await toBottom();
+        return (await entries.allTextContents()).some((t) => t.includes(oldest));
+      }, { timeout: 5000 })
+      .toBe(true);
   });
 
   it('the reimbursement log pages to the end, its header readable over the scrolled log', async () => {

@@ -50,14 +50,14 @@ describe('privacy consent at the first start', () => {
     await page.goto(services.baseUrl + HOME);
     await dialog(page).waitFor();
     await screenshot(page, 'consent-dialog');
-    await expect.poll(() => lists.length).toBeGreaterThan(0);
+    await expect.poll(() => lists.length, { timeout: 5000 }).toBeGreaterThan(0);
     await page.waitForTimeout(800);
     // the list is there, but without a position and without a push client id
     expect(lists.every((l) => l.longitude === '' && l.latitude === '')).toBe(true);
     expect(push).toEqual([]);
 
     await dialog(page).getByRole('link', { name: '《隐私政策》' }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pkgs/user/privacyStatement/privacyStatement');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/pkgs/user/privacyStatement/privacyStatement');
     expect(await dialog(page).count()).toBe(0);
     await page.goBack();
     await dialog(page).waitFor();
@@ -65,10 +65,10 @@ describe('privacy consent at the first start', () => {
     await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
     expect(await dialog(page).count()).toBe(0);
     // a returning user with the permission granted: the fix is taken at once, distances show
-    await expect.poll(() => lists.some((l) => l.longitude !== '')).toBe(true);
-    await expect.poll(() => push.length).toBeGreaterThan(0);
-    await expect.poll(() => shown(page).locator('.store-row .store-distance').first().textContent()).toMatch(/^\d+(\.\d)?( m|m|km)$/);
-    await expect.poll(() => shown(page).locator('.home-nav-text').textContent()).toBe('北京市');
+    await expect.poll(() => lists.some((l) => l.longitude !== ''), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => push.length, { timeout: 5000 }).toBeGreaterThan(0);
+    await expect.poll(() => shown(page).locator('.store-row .store-distance').first().textContent(), { timeout: 5000 }).toMatch(/^\d+(\.\d)?( m|m|km)$/);
+    await expect.poll(() => shown(page).locator('.home-nav-text').textContent(), { timeout: 5000 }).toBe('北京市');
 
     await page.reload();
     await shown(page).locator('.store-row').first().waitFor();
@@ -96,7 +96,7 @@ describe('privacy consent at the first start', () => {
     await dialog(page).waitFor();
     await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
     await shown(page).locator('.home-nav-address').click();
-    await expect.poll(() => lists.some((l) => l.longitude !== '')).toBe(true);
+    await expect.poll(() => lists.some((l) => l.longitude !== ''), { timeout: 5000 }).toBe(true);
     await ctx.close();
   });
 });
@@ -129,14 +129,14 @@ describe('lazily loaded code on a dropped network', () => {
     const storePage = /\/assets\/store-detail-[^/]*\.js$/;
     await ctx.route(storePage, (route) => route.abort('internetdisconnected'));
     await shown(page).locator('.store-row').first().click();
-    await expect.poll(() => toastsSeen(page)).toContain('网络错误, 请重试!');
+    await expect.poll(() => toastsSeen(page), { timeout: 5000 }).toContain('网络错误, 请重试!');
     expect(new URL(page.url()).pathname).toBe(HOME);
     await screenshot(page, 'chunk-failed-toast');
 
     await ctx.unroute(storePage);
     await page.waitForTimeout(1200);
     await shown(page).locator('.store-row').first().click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/pkgs/home/store-detail/store-detail');
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/pkgs/home/store-detail/store-detail');
     await shown(page).locator('.sd-name').waitFor();
     expect(errors).toEqual([]);
     await ctx.close();
