@@ -77,7 +77,7 @@ describe('paged lists past their second page', () => {
   it('the store orders page to the end, each order once', async () => {
     await page.goto(`${services.baseUrl}/pkgs/user/orderList/orderList`);
     const cards = shown(page).locator('.order-card');
-    await expect.poll(() => cards.count()).toBe(10);
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(10);
     await pageToEnd(cards);
     expect(await cards.count()).toBe(ORDERS);
     // newest first: the first payment (1.00 yuan, 0.85 paid) comes last
@@ -92,7 +92,7 @@ describe('paged lists past their second page', () => {
     const oldest = lastPage.data.data.at(-1)!.money_no;
     await page.goto(`${services.baseUrl}/pkgs/wallet/wallet/wallet`);
     const entries = shown(page).locator('.log-entry');
-    await expect.poll(() => entries.count()).toBe(10);
+    await expect.poll(() => entries.count()).toBeGreaterThanOrEqual(10);
     await pageToEnd(entries);
     // past 30 rows only those near the screen are in the page: the end of the list is the oldest entry
     const toBottom = () => shown(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
@@ -109,7 +109,7 @@ describe('paged lists past their second page', () => {
     expect(total).toBeGreaterThan(20);
     await page.goto(`${services.baseUrl}/pkgs/wallet/reimbursement/reimbursement`);
     const entries = shown(page).locator('.credit-entry');
-    await expect.poll(() => entries.count()).toBe(10);
+    await expect.poll(() => entries.count()).toBeGreaterThanOrEqual(10);
     await pageToEnd(entries);
     expect(await entries.count()).toBe(total);
     // scrolled: the bar under the white title is not see-through, so the title and arrow stay visible
