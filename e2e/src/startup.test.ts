@@ -59,7 +59,8 @@ describe('privacy consent at the first start', () => {
     await dialog(page).getByRole('link', { name: '《隐私政策》' }).click();
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/pkgs/user/privacyStatement/privacyStatement');
     expect(await dialog(page).count()).toBe(0);
-    await page.goBack();
+    await shown(page).getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(HOME);
     await dialog(page).waitFor();
 
     await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
@@ -67,7 +68,7 @@ describe('privacy consent at the first start', () => {
     // a returning user with the permission granted: the fix is taken at once, distances show
     await expect.poll(() => lists.some((l) => l.longitude !== ''), { timeout: 5000 }).toBe(true);
     await expect.poll(() => push.length, { timeout: 5000 }).toBeGreaterThan(0);
-    await expect.poll(() => shown(page).locator('.store-row .store-distance').first().textContent(), { timeout: 5000 }).toMatch(/^\d+(\.\d)?( m|m|km)$/);
+    await expect.poll(() => page.locator('.store-row .store-distance').first().textContent(), { timeout: 5000 }).toMatch(/^\d+(\.\d)?( m|m|km)$/);
     await expect.poll(() => shown(page).locator('.home-nav-text').textContent(), { timeout: 5000 }).toBe('北京市');
 
     await page.reload();
