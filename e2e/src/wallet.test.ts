@@ -409,10 +409,13 @@ describe('buying the shop-administrator package', () => {
     expect(await money()).toBe('9020.50');
   });
 
-  it('without tab_index says so and shows no offer', async () => {
+  it('without tab_index says so and shows no offer; a tab_index past the list finds none', async () => {
     await page.goto(`${services.baseUrl}/pkgs/district/shopDetails/shopDetails?uid=1`);
     await expect.poll(() => lastToast()).toBe('缺少tab_index参数');
     await page.waitForTimeout(500);
+    expect(await shown(page).locator('.name').count()).toBe(0);
+    await page.goto(`${services.baseUrl}/pkgs/district/shopDetails/shopDetails?uid=1&tab_index=9`);
+    await expect.poll(() => flat(shown(page))).toContain('未找到该套餐');
     expect(await shown(page).locator('.name').count()).toBe(0);
   });
 });

@@ -138,6 +138,22 @@ describe('withdrawal accounts', () => {
   });
 });
 
+describe('the review switch', () => {
+  it('withholds adding accounts: getLink answers is_account 1 and the path refuses', async () => {
+    const review = await startServices({ reviewMode: true });
+    try {
+      expect((await review.call<{ is_account: number }>('getLink')).data.is_account).toBe(1);
+      const mobile = '13788889999';
+      const id = Number(review.db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?) RETURNING id').pluck().get(mobile, '测试', Date.now()));
+      const res = await review.call('user/userMoneyAccount', { real_name: '张小明', type: 2, money_account: '13911112222', account_mobile: mobile, code: '000000' }, { method: 'POST', token: review.tokenFor(id) });
+      expect(res).toMatchObject({ status_code: 403, message: '暂无权限' });
+    } finally {
+      await review.close();
+    }
+    expect((await s.call<{ is_account: number }>('getLink')).data.is_account).toBe(0);
+  });
+});
+
 describe('withdrawals', () => {
   it('take the whole amount off the balance into a pending withdrawal with one ledger row; the fee is kept from the payout', async () => {
     const { u, accountId } = await userWithAccount(50000);

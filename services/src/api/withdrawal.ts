@@ -35,6 +35,8 @@ export const withdrawalPlugin: FastifyPluginAsync = async (app) => {
     'user/userMoneyAccount',
     (req) => {
       const user = req.user();
+      // the review switch that hides the form (`getLink`'s is_account) also closes the path
+      if (app.settings.reviewMode) throw new Refusal(403, '暂无权限');
       const type = accountType(req.params);
       const realName = holderName(req.params);
       const moneyAccount = payoutLogin(type, req.params.money_account, ACCOUNT_REFUSALS.account);
