@@ -27,6 +27,9 @@ async function snap(page: Page, name: string) {
   await screenshot(page, name);
 }
 
+/** Polls with room for a loaded machine (every file of the suite runs at once). */
+const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
+
 const bubbles = (page: Page, text: string) => shown(page).locator('.bubble', { hasText: text });
 
 /** A one-pixel PNG. */
@@ -82,11 +85,11 @@ async function befriend(from: Page, to: Page, mobile: string) {
   await search.fill(mobile);
   await search.press('Enter');
   await shown(from).getByRole('button', { name: '添加到联系人' }).click();
-  await expect.poll(() => toastsSeen(from)).toContain('已发送好友验证');
+  await eventually(() => toastsSeen(from)).toContain('已发送好友验证');
   await to.goto(services.baseUrl + MSG_TAB);
   const row = shown(to).locator('.list-item', { hasText: '请求添加好友' });
   await row.getByRole('button', { name: '同意' }).click();
-  await expect.poll(() => row.count()).toBe(0);
+  await eventually(() => row.count()).toBe(0);
 }
 
 async function pick(page: Page, entry: '相册' | '拍照', choice: string, file: string) {
@@ -107,20 +110,20 @@ describe('messaging between users', () => {
     await search.fill(B.mobile);
     await search.press('Enter');
     await shown(a.page).getByRole('button', { name: '添加到联系人' }).click();
-    await expect.poll(() => toastsSeen(a.page)).toContain('已发送好友验证');
+    await eventually(() => toastsSeen(a.page)).toContain('已发送好友验证');
 
     await b.page.goto(services.baseUrl + MSG_TAB);
     const application = shown(b.page).locator('.list-item', { hasText: '请求添加好友' });
-    await expect.poll(() => application.count()).toBe(1);
+    await eventually(() => application.count()).toBe(1);
     await snap(b.page, 'im-application');
     await application.getByRole('button', { name: '同意' }).click();
-    await expect.poll(() => application.count()).toBe(0);
+    await eventually(() => application.count()).toBe(0);
 
     // A's friend list files 阿青 under A; the profile now offers a chat
     await a.page.goto(services.baseUrl + MSG_TAB);
     await shown(a.page).getByRole('button', { name: '我的好友' }).click();
     const group = shown(a.page).locator('.letter-group', { hasText: B.nick });
-    await expect.poll(() => group.locator('.letter').textContent()).toBe('A');
+    await eventually(() => group.locator('.letter').textContent()).toBe('A');
     await group.locator('.li-hit').click();
     await shown(a.page).getByRole('button', { name: '发消息' }).click();
 
@@ -129,11 +132,11 @@ describe('messaging between users', () => {
     await shown(a.page).getByRole('button', { name: '表情' }).click();
     await shown(a.page).locator('.emoji').first().click();
     await shown(a.page).getByRole('button', { name: '发送' }).dblclick();
-    await expect.poll(() => bubbles(a.page, '你好\u{1F601}').count()).toBe(1);
+    await eventually(() => bubbles(a.page, '你好\u{1F601}').count()).toBe(1);
     expect(await input.inputValue()).toBe('');
 
     await pick(a.page, '相册', '照片', pngFile());
-    await expect.poll(() => shown(a.page).locator('.img-msg').count()).toBe(1);
+    await eventually(() => shown(a.page).locator('.img-msg').count()).toBe(1);
 
     await shown(a.page).getByRole('button', { name: '语音' }).click();
     const rec = shown(a.page).getByRole('button', { name: '按住录音' });
@@ -142,42 +145,42 @@ describe('messaging between users', () => {
     await a.page.mouse.down();
     await a.page.waitForTimeout(1800);
     await a.page.mouse.up();
-    await expect.poll(() => shown(a.page).locator('.audio-msg').count()).toBe(1);
+    await eventually(() => shown(a.page).locator('.audio-msg').count()).toBe(1);
 
     await pick(a.page, '相册', '视频', await webmFile(a.page));
     await expect.poll(() => shown(a.page).locator('.video-msg').count(), { timeout: 15000 }).toBe(1);
-    await expect.poll(() => shown(a.page).locator('.read-label').allTextContents()).toEqual(['未读', '未读', '未读', '未读']);
+    await eventually(() => shown(a.page).locator('.read-label').allTextContents()).toEqual(['未读', '未读', '未读', '未读']);
     await snap(a.page, 'im-chat-sent');
 
     // B's list: the unread count, the last message and its time
     await b.page.goto(services.baseUrl + MSG_TAB);
     const row = shown(b.page).locator('.list-item', { hasText: A.nick });
-    await expect.poll(() => row.locator('.li-badge').textContent()).toBe('4');
-    await expect.poll(() => row.locator('.li-right-title').textContent()).toBe('刚刚');
+    await eventually(() => row.locator('.li-badge').textContent()).toBe('4');
+    await eventually(() => row.locator('.li-right-title').textContent()).toBe('刚刚');
     await snap(b.page, 'im-list-unread');
 
     await row.locator('.li-hit').click();
-    await expect.poll(() => bubbles(b.page, '你好\u{1F601}').count()).toBe(1);
-    await expect.poll(() => shown(b.page).locator('.img-msg, .audio-msg, .video-msg').count()).toBe(3);
+    await eventually(() => bubbles(b.page, '你好\u{1F601}').count()).toBe(1);
+    await eventually(() => shown(b.page).locator('.img-msg, .audio-msg, .video-msg').count()).toBe(3);
     expect(await shown(b.page).locator('.read-label').count()).toBe(0);
-    await expect.poll(() => shown(a.page).locator('.read-label').allTextContents()).toEqual(['已读', '已读', '已读', '已读']);
+    await eventually(() => shown(a.page).locator('.read-label').allTextContents()).toEqual(['已读', '已读', '已读', '已读']);
     await snap(b.page, 'im-chat-received');
 
     // B answers; A receives it live
     await shown(b.page).getByLabel('输入消息').fill('收到');
     await shown(b.page).getByRole('button', { name: '发送' }).click();
-    await expect.poll(() => bubbles(a.page, '收到').count()).toBe(1);
+    await eventually(() => bubbles(a.page, '收到').count()).toBe(1);
 
     // pin, then delete, from the list
     await b.page.goto(services.baseUrl + MSG_TAB);
     const mine = shown(b.page).locator('.list-item', { hasText: A.nick });
     await mine.locator('.li-hit').click({ button: 'right' });
     await b.page.getByRole('menuitem', { name: '置顶' }).click();
-    await expect.poll(() => mine.getAttribute('class')).toContain('pinned');
+    await eventually(() => mine.getAttribute('class')).toContain('pinned');
     await mine.locator('.li-hit').click({ button: 'right' });
     expect(await b.page.getByRole('menuitem', { name: '取消置顶' }).isVisible()).toBe(true);
     await b.page.getByRole('menuitem', { name: '删除该聊天' }).click();
-    await expect.poll(() => mine.count()).toBe(0);
+    await eventually(() => mine.count()).toBe(0);
     await a.ctx.close();
     await b.ctx.close();
   });
@@ -214,19 +217,19 @@ describe('messaging between users', () => {
     expect(added.status_code).toBe(200);
 
     await a.page.goto(services.baseUrl + `/pagesMsg/pages/group/groupProfile?groupID=${groupID}`);
-    await expect.poll(() => shown(a.page).locator('.heading').textContent()).toBe('群成员(共2人)');
+    await eventually(() => shown(a.page).locator('.heading').textContent()).toBe('群成员(共2人)');
     await shown(a.page).getByRole('button', { name: '添加' }).click();
     const candidate = shown(a.page).locator('.cand', { hasText: C.nick });
-    await expect.poll(() => shown(a.page).locator('.cand.member', { hasText: B.nick }).count()).toBe(1);
+    await eventually(() => shown(a.page).locator('.cand.member', { hasText: B.nick }).count()).toBe(1);
     await candidate.click();
     await shown(a.page).getByRole('button', { name: '确定' }).dblclick();
-    await expect.poll(() => shown(a.page).locator('.heading').textContent()).toBe('群成员(共3人)');
+    await eventually(() => shown(a.page).locator('.heading').textContent()).toBe('群成员(共3人)');
 
     await a.page.goto(services.baseUrl + `/pagesMsg/pages/chat/chat?conversationID=GROUP${groupID}`);
-    await expect.poll(() => shown(a.page).locator('.tip').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('加入群聊')]));
+    await eventually(() => shown(a.page).locator('.tip').allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('加入群聊')]));
     await shown(a.page).getByLabel('输入消息').fill('欢迎两位');
     await shown(a.page).getByRole('button', { name: '发送' }).click();
-    await expect.poll(() => shown(a.page).locator('.read-label').count()).toBe(0);
+    await eventually(() => shown(a.page).locator('.read-label').count()).toBe(0);
     await snap(a.page, 'im-group-chat');
 
     // B mutes the group; the switch keeps its place after a reload
@@ -235,26 +238,26 @@ describe('messaging between users', () => {
     await mute.check();
     await b.page.waitForTimeout(800);
     await b.page.reload();
-    await expect.poll(() => shown(b.page).getByRole('switch').isChecked()).toBe(true);
+    await eventually(() => shown(b.page).getByRole('switch').isChecked()).toBe(true);
     expect(await shown(b.page).getByRole('button', { name: '移除' }).count()).toBe(0);
 
     // A, the owner, leaves: the group goes to B, who joined first
     await a.page.goto(services.baseUrl + `/pagesMsg/pages/group/groupProfile?groupID=${groupID}`);
     await shown(a.page).getByRole('button', { name: '删除并退出' }).click();
     await a.page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => toastsSeen(a.page)).toContain('退出该群聊成功');
-    await expect.poll(() => new URL(a.page.url()).pathname).toBe('/pagesMsg/pages/group/group');
+    await eventually(() => toastsSeen(a.page)).toContain('退出该群聊成功');
+    await eventually(() => new URL(a.page.url()).pathname).toBe('/pagesMsg/pages/group/group');
 
     // B, now the owner, removes C
     await b.page.reload();
     await shown(b.page).getByRole('button', { name: '移除' }).click();
     await shown(b.page).locator('.cand', { hasText: C.nick }).click();
     await shown(b.page).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => new URL(b.page.url()).pathname).toBe('/pagesMsg/pages/group/groupProfile');
-    await expect.poll(() => shown(b.page).locator('.heading').textContent()).toBe('群成员(共1人)');
+    await eventually(() => new URL(b.page.url()).pathname).toBe('/pagesMsg/pages/group/groupProfile');
+    await eventually(() => shown(b.page).locator('.heading').textContent()).toBe('群成员(共1人)');
     await snap(b.page, 'im-group-after-kick');
     await c.page.goto(services.baseUrl + '/pagesMsg/pages/group/group');
-    await expect.poll(() => shown(c.page).locator('.groups li').count()).toBe(0);
+    await eventually(() => shown(c.page).locator('.groups li').count()).toBe(0);
     for (const p of [a, b, c]) await p.ctx.close();
   });
 
@@ -266,7 +269,7 @@ describe('messaging between users', () => {
     const before = first.page.url();
     const second = await phone(C);
     await second.page.goto(services.baseUrl + MSG_TAB);
-    await expect.poll(() => first.page.evaluate(() => window.localStorage.getItem('quvanto.secure.wb_token'))).toBeNull();
+    await eventually(() => first.page.evaluate(() => window.localStorage.getItem('quvanto.secure.wb_token'))).toBeNull();
     expect(first.page.url()).toBe(before);
     expect(await toastsSeen(first.page)).toEqual([]);
     await first.ctx.close();
@@ -283,7 +286,7 @@ describe('messaging between users', () => {
     expect(conversation).toMatch(/^C2Cstore_\d+$/);
     await shown(c.page).getByLabel('输入消息').fill('请问今天营业到几点？');
     await shown(c.page).getByRole('button', { name: '发送' }).click();
-    await expect.poll(() => bubbles(c.page, '请问今天营业到几点？').count()).toBe(1);
+    await eventually(() => bubbles(c.page, '请问今天营业到几点？').count()).toBe(1);
     const db = new BetterSqlite3(join(services.dataDir, 'quvanto.db'), { readonly: true });
     try {
       const store = conversation.slice(3);
@@ -305,7 +308,7 @@ describe('messaging between users', () => {
     await a.page.goto(services.baseUrl + `/pagesMsg/pages/chat/chat?conversationID=C2Cuser_${B.id}`);
     await shown(a.page).getByLabel('输入消息').fill('重启之前');
     await shown(a.page).getByRole('button', { name: '发送' }).click();
-    await expect.poll(() => bubbles(b.page, '重启之前').count()).toBe(1);
+    await eventually(() => bubbles(b.page, '重启之前').count()).toBe(1);
 
     await services.restart(async () => {
       await a.page.waitForTimeout(1500);
