@@ -3,3 +3,4 @@ export * from './envelope.ts';
 export * from './money.ts';
 export * from './storePayment.ts';
 export * from './messaging.ts';
+export * from './payPassword.ts';

@@ -1,15 +1,8 @@
+import { isWeakPayPassword, PAY_PASSWORD_PATTERN, WEAK_PAY_PASSWORD_MESSAGE } from '@quvanto/contract';
 import type { Database } from '../db/database.ts';
 import { hashSecret, verifySecret } from './passwords.ts';
 
-export const PAY_PASSWORD_PATTERN = /^\d{6}$/;
-export const WEAK_PAY_PASSWORD_MESSAGE = '支付密码不能是相同或连续的数字';
-
-/** Six digits anyone would try first: one digit six times, or a run up or down (123456, 654321). */
-export function isWeakPayPassword(password: string): boolean {
-  if (!PAY_PASSWORD_PATTERN.test(password)) return false;
-  const steps = new Set([...password].slice(1).map((d, i) => Number(d) - Number(password[i])));
-  return steps.size === 1 && [0, 1, -1].includes([...steps][0]!);
-}
+export { isWeakPayPassword, PAY_PASSWORD_PATTERN, WEAK_PAY_PASSWORD_MESSAGE };
 export const MAX_PAY_PASSWORD_FAILURES = 5;
 export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000;
 

@@ -6,7 +6,7 @@ import { upUserInfo } from '../../../common/session.ts';
 import { platform } from '../../../platform/index.ts';
 import { useSession } from '../../../store/session.ts';
 import { codeLabel, useSmsCountdown } from '../../../common/sms/smsCountdown.ts';
-import { isWeakPayPassword, WEAK_PAY_PASSWORD_MESSAGE } from './payPasswordRule.ts';
+import { isWeakPayPassword, WEAK_PAY_PASSWORD_MESSAGE } from '@quvanto/contract';
 import { PAGES } from '../../../pages.ts';
 import { sendSmsCode, setPayPassword, verifySmsCode } from '../../../api/account.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWeakPayPassword } from './payPasswordRule.ts';
+import { isWeakPayPassword } from './payPassword.ts';
 
 describe('isWeakPayPassword', () => {
   it.each([
