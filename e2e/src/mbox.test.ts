@@ -1,11 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, recordToasts, screenshot, shown, startServices, toastsSeen, type RunningServices } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 // demo accounts: 1 小橙 100.00 gold, 2 阿青 50.00 gold
 const DRAW = '/pkgs/activity/index/index';
-let services: RunningServices;
-let browser: Browser;
 const contexts: BrowserContext[] = [];
 const tokens: Record<number, string> = {};
 
@@ -27,15 +25,10 @@ async function phoneOf(userId: number): Promise<Page> {
   return ctx.newPage();
 }
 
-beforeAll(async () => {
-  services = await startServices({ MBOX_CONSIGN_SECONDS: '2', MBOX_SHIP_SECONDS: '2' });
-  browser = await launchBrowser();
-});
+useRun({ env: { MBOX_CONSIGN_SECONDS: '2', MBOX_SHIP_SECONDS: '2' } });
 
 afterAll(async () => {
   for (const c of contexts) await c.close();
-  await browser?.close();
-  await services?.stop();
 });
 
 describe('blind-box group purchase', () => {

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, recordToasts, screenshot, shown, startServices, toastsSeen, type RunningServices } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 // The app as it starts and runs: the privacy consent at a first start, the position of a
 // returning user, lazily loaded code on a dropped network, and toasts that never stack or
@@ -9,15 +9,7 @@ import { devSignIn, launchBrowser, newPhone, recordToasts, screenshot, shown, st
 const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
 const HOME = '/pkgs/main/index/index';
 
-let services: RunningServices;
-let browser: Browser;
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useRun();
 
 /** Store-list requests the page sends, with their query. */
 function listRequests(page: Page): Record<string, string>[] {

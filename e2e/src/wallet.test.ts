@@ -1,13 +1,12 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, recordToasts, screenshot, shown, smsCode, startServices, toastsSeen, type RunningServices } from './harness.ts';
+import { devSignIn, newPhone, recordToasts, screenshot, shown, smsCode, toastsSeen, browser, services, useRun } from './harness.ts';
 
 // a new account: signed up by code, a payment password set, its balance topped up by the dev helper
 const MOBILE = '13612345670';
 const PAY_PASSWORD = '258036';
 
-let services: RunningServices;
-let browser: Browser;
+useRun();
 let ctx: BrowserContext;
 let page: Page;
 let token: string;
@@ -51,7 +50,6 @@ async function typePassword(digits: string) {
 }
 
 beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
   // sign up as a new user would: the code, then the sign-in that makes the account
   expect((await apiCall('send', { mobile: MOBILE, type: 6, sign: 2 }, 'POST', '')).status_code).toBe(200);
   const signIn = await apiCall<{ id: number; token: string }>('customer/loginByCode', { mobile: MOBILE, code: await smsCode(services.baseUrl, MOBILE) }, 'POST', '');
@@ -63,8 +61,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await ctx?.close();
-  await browser?.close();
-  await services?.stop();
 });
 
 describe('withdrawing', () => {
