@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, launchBrowser, newPhone, screenshot, shown, startServices, type RunningServices } from './harness.ts';
+import { devSignIn, newPhone, screenshot, shown, browser, services, useRun } from './harness.ts';
 
 // The paged lists of the account, filled past their second page: every one pages to its end.
 
@@ -10,8 +10,7 @@ const PAY_PASSWORD = '135790';
 const ORDERS = 23;
 const CREDITS = 25;
 
-let services: RunningServices;
-let browser: Browser;
+useRun();
 let ctx: BrowserContext;
 let page: Page;
 let token: string;
@@ -36,7 +35,6 @@ async function devCredit(account: 'money' | 'deduction', amount: string) {
 }
 
 beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
   ctx = await newPhone(browser);
   ctx.setDefaultTimeout(10000);
   token = await devSignIn(services.baseUrl, ctx, USER);
@@ -58,8 +56,6 @@ beforeAll(async () => {
 }, 120000);
 afterAll(async () => {
   await ctx?.close();
-  await browser?.close();
-  await services?.stop();
 });
 
 /** Scrolls to the end of the list again and again until it says there is no more. */

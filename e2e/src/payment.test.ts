@@ -272,38 +272,3 @@ describe('the app shell’s Content-Security-Policy', () => {
     expect(cspViolations()).toEqual([]);
   });
 });
-
-describe('a money log past its second page', () => {
-  it('the wallet log asks page after page as it is scrolled, down to its first entry', async () => {
-    // a user of its own with 25 entries: three pages of ten, the last one short
-    const userId = 3;
-    for (let i = 1; i <= 25; i++) {
-      const res = await fetch(`${services.baseUrl}/dev/wallet/credit`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId, amount: `1.${String(i).padStart(2, '0')}` }) });
-      expect(res.status).toBe(200);
-    }
-    const phone = await newPhone(browser);
-    await devSignIn(services.baseUrl, phone, userId);
-    const tab = await phone.newPage();
-    const asked: string[] = [];
-    tab.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.endsWith('/api/user/moneyList')) asked.push(url.searchParams.get('page') ?? '');
-    });
-    await tab.goto(`${services.baseUrl}/pkgs/wallet/wallet/wallet`);
-    const screen = shown(tab);
-    await expect.poll(() => screen.locator('.log-entry').count()).toBe(10);
-    const status = screen.locator('.load-more');
-    for (let i = 0; i < 10 && (await status.textContent())?.trim() !== '没有更多了'; i++) {
-      const before = asked.length;
-      await screen.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-      await expect.poll(async () => asked.length > before || (await status.textContent())?.trim() === '没有更多了').toBe(true);
-      await expect.poll(async () => (await status.textContent())?.trim()).not.toBe('正在加载...');
-    }
-    await expect.poll(async () => (await status.textContent())?.trim()).toBe('没有更多了');
-    // the logs end at the first empty page, so a short third page is followed by one more ask
-    expect(asked).toEqual(['1', '2', '3', '4']);
-    // newest first: the list ends with the first credit
-    await expect.poll(() => screen.locator('.log-amount').last().textContent()).toBe('+1.01');
-    await phone.close();
-  });
-});
