@@ -1,3 +1,7 @@
+import type { LogTab } from '../../../components/list/logTab.ts';
+
+export type { LogTab };
+
 /** Entries of the two money logs as the screens read them. */
 export interface WalletEntry {
   id?: number | string;
@@ -20,10 +24,6 @@ export interface CreditEntry {
   created_at?: string;
 }
 
-export interface LogTab {
-  text: string;
-  code: number;
-}
 
 export const WALLET_TABS: LogTab[] = [
   { text: '全部', code: 1 },
