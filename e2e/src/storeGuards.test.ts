@@ -156,10 +156,14 @@ describe('store search', () => {
     await view.locator('.search-head', { hasText: '热搜店铺' }).waitFor();
     await view.locator('.nav-bar-input').press('Enter');
     await expect.poll(() => view.locator('.store-row').count()).toBeGreaterThanOrEqual(10);
-    const listed = await view.locator('.store-row').count();
-    await view.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    // scrolled to the end: the next page has come (or the list was complete)
-    await expect.poll(async () => (await view.locator('.store-row').count()) > listed || (await view.locator('.load-more').textContent()) === '没有更多了').toBe(true);
+    // the results page on past their second page (600 stores are seeded)
+    const toBottom = () => view.locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await expect
+      .poll(async () => {
+        await toBottom();
+        return view.locator('.store-row').count();
+      }, { timeout: 10000 })
+      .toBeGreaterThan(20);
     // the box is empty, yet the way back is there
     await view.locator('.nav-bar-clear').click();
     const hot = view.locator('.search-head', { hasText: '热搜店铺' });
