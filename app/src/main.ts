@@ -21,7 +21,12 @@ import './theme/app.css';
 const router = makeRouter();
 // every facility is chosen here, once; tests install fakes instead
 installPlatform(
-  webPlatform(router, currentIonRouter, { pushUrl: AppConfig.pushUrl, payUrl: AppConfig.payUrl, wechatOAuthUrl: AppConfig.wechatOAuthUrl }),
+  webPlatform(router, currentIonRouter, {
+    pushUrl: AppConfig.pushUrl,
+    payUrl: AppConfig.payUrl,
+    wechatOAuthUrl: AppConfig.wechatOAuthUrl,
+    places: { aroundUrl: AppConfig.GEO_PLACES_API, regeoUrl: AppConfig.GAODE_API, key: AppConfig.GAODE_KEY },
+  }),
 );
 
 // a screen whose code cannot load (the network dropped) says so; the next tap loads it again

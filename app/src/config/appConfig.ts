@@ -49,6 +49,8 @@ export interface AppConfigRecord {
   upfile: string;
   GAODE_KEY: string;
   GAODE_API: string;
+  /** The geocoder's search of places around a position (the web build's place chooser). */
+  GEO_PLACES_API: string;
   /** Room ids of the live room channel: above 32 bits, so 64-bit integers. */
   group_socket_code: bigint;
   group_socket_code_s: bigint;
@@ -89,6 +91,7 @@ export function makeAppConfig(env: BuildEnv = import.meta.env, o: string = pageO
     upfile: baseAddress(env.VITE_UPFILE_URL, '/files/', o),
     GAODE_KEY: env.VITE_GEO_KEY || '0f3a9c2e7b5d41a8b6c0e9f2d4a7b1c3',
     GAODE_API: queryBase(env.VITE_GEO_API, '/geo/v3/geocode/regeo?', o),
+    GEO_PLACES_API: queryBase(env.VITE_GEO_PLACES_API, '/geo/v3/place/around?', o),
     group_socket_code: 77777778n,
     group_socket_code_s: 77777768n,
     voice_socket_code: 7777777626n,

@@ -17,6 +17,7 @@ import { chooseSecureStorage, chooseStorage } from './storage.ts';
 import { webNetwork, webSocketPort } from './socket.ts';
 import { webSystem } from './system.ts';
 import { webUi } from './ui.ts';
+import type { PlaceSearchSettings } from './placeChooser.ts';
 
 /** Deployment addresses the web implementations talk to; handed in at boot from the AppConfig. */
 export interface WebPlatformSettings {
@@ -26,6 +27,8 @@ export interface WebPlatformSettings {
   payUrl: string;
   /** The stand-in WeChat OAuth endpoint. */
   wechatOAuthUrl: string;
+  /** The geocoder's around search and reverse geocoding, for the place chooser. */
+  places: PlaceSearchSettings;
 }
 
 /**
@@ -56,7 +59,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     payment: paymentPortOf(registerPlugin<PaymentPlugin>(PAYMENT_PLUGIN, { web: loadOnce(() => import('./payment.ts').then((m) => m.webPaymentPlugin(settings.payUrl))) })),
     wechat: wechatPortOf(registerPlugin<WechatPlugin>(WECHAT_PLUGIN, { web: loadOnce(() => import('./wechat.ts').then((m) => m.webWechatPlugin(settings.wechatOAuthUrl))) })),
     upload: lazyImpl(() => import('./upload.ts').then((m) => m.webFileUpload)),
-    map: lazyImpl(() => import('./map.ts').then((m) => m.webMap)),
+    map: lazyImpl(() => import('./map.ts').then((m) => m.webMap(settings.places))),
     mediaPicker: lazyImpl(() => import('./mediaPicker.ts').then((m) => m.webMediaPicker)),
     pictureViewer: lazyImpl(() => import('./pictureViewer.ts').then((m) => m.webPictureViewer)),
     phone: lazyImpl(() => import('./phone.ts').then((m) => m.webPhone)),

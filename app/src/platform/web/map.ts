@@ -1,13 +1,15 @@
 import { alertController } from './ionicOverlays.ts';
 import type { MapPlace, MapPort } from '../map.ts';
+import { choosePlaceSheet, type PlaceSearchSettings } from './placeChooser.ts';
 
 function coordinate(value: number, positive: string, negative: string): string {
   if (!Number.isFinite(value)) return '--';
   return `${Math.abs(value).toFixed(6)}°${value >= 0 ? positive : negative}`;
 }
 
-/** No map service is reachable from the web build, so the place is shown in a dialog of its own. */
-export const webMap: MapPort = {
+/** No map service is reachable from the web build: a place is shown in a dialog, and chosen on a sheet, of its own. */
+export const webMap = (places: PlaceSearchSettings): MapPort => ({
+  choosePlace: (near) => choosePlaceSheet(places, near),
   async openLocation(place: MapPlace) {
     const name = place.name || '位置';
     const el = await alertController.create({
@@ -19,4 +21,4 @@ export const webMap: MapPort = {
     });
     await el.present();
   },
-};
+});

@@ -9,6 +9,38 @@ function makeClientId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+const BANNER_MS = 8000;
+
+/**
+ * The notification a phone shows for a notice: here a banner over the top of the app that opens the
+ * notice when tapped and goes away by itself. Each notice gets its own banner, newest on top.
+ */
+function showBanner(title: string, text: string, onTap: () => void): void {
+  let stack = document.querySelector<HTMLElement>('.push-banners');
+  if (!stack) {
+    stack = document.createElement('div');
+    stack.className = 'push-banners';
+    stack.setAttribute('aria-live', 'polite');
+    document.body.append(stack);
+  }
+  const banner = document.createElement('button');
+  banner.type = 'button';
+  banner.className = 'push-banner';
+  const head = document.createElement('strong');
+  head.textContent = title || '新通知';
+  const line = document.createElement('span');
+  line.textContent = text || '点击查看';
+  banner.append(head, line);
+  const remove = () => banner.remove();
+  const timer = setTimeout(remove, BANNER_MS);
+  banner.addEventListener('click', () => {
+    clearTimeout(timer);
+    remove();
+    onTap();
+  });
+  stack.prepend(banner);
+}
+
 /**
  * The push plugin's web implementation: the stand-in push service's event stream, one per installation
  * keyed by its client id; each notice says whether the user tapped it or it arrived while the app runs.
@@ -59,10 +91,13 @@ export class WebPushPlugin extends WebPlugin implements PushPlugin {
         return;
       }
       if (!notice || typeof notice !== 'object') return;
-      const { kind, payload } = notice as { kind?: unknown; payload?: unknown };
+      const { kind, payload, title, text } = notice as { kind?: unknown; payload?: unknown; title?: unknown; text?: unknown };
       if (typeof payload !== 'string') return;
-      const event: PushNoticeEvent = kind === 'click' ? 'noticeTapped' : 'noticeReceived';
-      this.notifyListeners(event, { payload });
+      // a displayed notice waits in the banner for the user's tap; a silent one goes to the app at once
+      if (kind !== 'click') return this.notifyListeners('noticeReceived' satisfies PushNoticeEvent, { payload });
+      showBanner(typeof title === 'string' ? title : '', typeof text === 'string' ? text : '', () =>
+        this.notifyListeners('noticeTapped' satisfies PushNoticeEvent, { payload }),
+      );
     });
   }
 

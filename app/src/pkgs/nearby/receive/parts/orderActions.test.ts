@@ -13,7 +13,7 @@ describe('order buttons', () => {
     ['the publisher cannot give up', 'waive', 'issue', 1, { kind: 'none' }],
     ['pay opens payment on either side', 'pay', 'receive', 0, { kind: 'open', target: 'payTask' }],
     ['look at a group opens the group list', 'look', 'receive', 1, { kind: 'lookGroup' }, 2],
-  ] as const)('%s', (_n, action, side, status, effect, lookFlag = 1) => expect(effectOf(action, side, status, lookFlag)).toEqual(effect));
+  ] as [string, string, 'issue' | 'receive', number, object, number?][])('%s', (_n, action, side, status, effect, lookFlag = 1) => expect(effectOf(action, side, status, lookFlag)).toEqual(effect));
 
   it.each([
     ['waive', { status: 5, messageFirst: 4 }],
