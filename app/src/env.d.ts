@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_UPFILE_URL?: string;
   readonly VITE_GEO_API?: string;
   readonly VITE_GEO_PLACES_API?: string;
+  readonly VITE_SHARE_WEBPAGE_URL?: string;
   readonly VITE_GEO_KEY?: string;
   readonly VITE_WX_MINI_PROGRAM_ID?: string;
   readonly VITE_SERVICE_TEL?: string;

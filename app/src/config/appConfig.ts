@@ -69,6 +69,8 @@ export interface AppConfigRecord {
   pushUrl: string;
   imUrl: string;
   wxMiniProgramId: string;
+  /** The page WeChat opens for a shared card where mini-programs cannot open. */
+  shareWebpageUrl: string;
   /** Merchant edition's WeChat mini-program (store settling, code binding, store claims). */
   merchantMiniProgramId: string;
   /** Partner mini-programs of the home service strip ("Velmora网", "Velmora海淘"). */
@@ -108,6 +110,7 @@ export function makeAppConfig(env: BuildEnv = import.meta.env, o: string = pageO
     pushUrl: address(env.VITE_PUSH_URL, '/push/stream', o),
     imUrl: socketAddress(env.VITE_IM_URL, '/im', o),
     wxMiniProgramId: env.VITE_WX_MINI_PROGRAM_ID || 'gh_qvto00000001',
+    shareWebpageUrl: env.VITE_SHARE_WEBPAGE_URL || `${o}/`,
     merchantMiniProgramId: env.VITE_MERCHANT_MINI_PROGRAM_ID || 'gh_qvtomerchant01',
     partnerMiniProgramIds: {
       web: env.VITE_PARTNER_WEB_MINI_PROGRAM_ID || 'gh_velmoraweb001',
