@@ -3,6 +3,7 @@ import { fenToYuan, yuanToFen } from '@quvanto/contract';
 import { moveMoney } from '../domain/ledger.ts';
 import { openSession } from '../domain/sessions.ts';
 import { RESEND_INTERVAL_MS } from '../domain/smsCodes.ts';
+import { rememberPushClient } from '../domain/accounts.ts';
 import { settleDueWithdrawals } from '../domain/withdrawals.ts';
 import { findUser, userRecord } from '../domain/users.ts';
 import { messagingStats } from '../im/socket.ts';
@@ -24,6 +25,9 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
     const row = Number.isInteger(userId) ? findUser(db, userId) : undefined;
     if (!row) return reply.code(404).send({ error: 'no such user' });
     const token = openSession(db, row.id);
+    // a sign-in also names the installation that gets this user's notices
+    const clientId = bodyOf(request.body).clientId;
+    if (typeof clientId === 'string') rememberPushClient(db, row.id, clientId);
     return reply.send({ token, user: { ...userRecord(db, row), token } });
   });
 

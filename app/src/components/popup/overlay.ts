@@ -16,12 +16,14 @@ export function usePageShown(anchor: Ref<HTMLElement | null>): Ref<boolean> {
   const shown = ref(true);
   let observer: MutationObserver | null = null;
   onMounted(() => {
-    const page = anchor.value?.closest('.ion-page');
-    if (!page || typeof MutationObserver === 'undefined') return;
-    const read = () => (shown.value = !page.classList.contains('ion-page-hidden'));
+    // a tab's page sits inside the tabs' own page, which is the one hidden when a screen is pushed over the tabs
+    const pages: Element[] = [];
+    for (let p = anchor.value?.closest('.ion-page'); p; p = p.parentElement?.closest('.ion-page')) pages.push(p);
+    if (!pages.length || typeof MutationObserver === 'undefined') return;
+    const read = () => (shown.value = pages.every((p) => !p.classList.contains('ion-page-hidden')));
     read();
     observer = new MutationObserver(read);
-    observer.observe(page, { attributes: true, attributeFilter: ['class'] });
+    for (const p of pages) observer.observe(p, { attributes: true, attributeFilter: ['class'] });
   });
   onBeforeUnmount(() => observer?.disconnect());
   return shown;

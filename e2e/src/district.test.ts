@@ -1,0 +1,275 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
+
+// both users stand at the first seeded store (国贸); the place chooser offers that store first
+const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
+const PAY_PASSWORD = '135790';
+
+let services: RunningServices;
+let browser: Browser;
+
+interface Phone {
+  ctx: BrowserContext;
+  page: Page;
+  token: string;
+  cid: string;
+}
+
+async function apiCall<T = unknown>(token: string, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') {
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' && form ? `?${form}` : ''}`, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+    body: method === 'POST' ? form : undefined,
+  });
+  return (await res.json()) as { status_code: number; message: string; data: T };
+}
+
+/** A valid resident identity number for a birth date and sequence (ISO 7064 MOD 11-2 check character). */
+function idNumber(birth: string, seq: string): string {
+  const first = `110105${birth}${seq}`;
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...first].reduce((s, c, i) => s + Number(c) * w[i], 0);
+  return first + '10X98765432'[sum % 11];
+}
+
+/** A phone signed in as a demo user whose notices reach this browser's installation. */
+async function phone(userId: number): Promise<Phone> {
+  const ctx = await newPhone(browser, { geolocation: GUOMAO });
+  const cid = `${'e2e'.padEnd(8, '0')}${userId}`.padEnd(32, '0').replace(/[^0-9a-f]/g, 'e');
+  const res = await fetch(`${services.baseUrl}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId, clientId: cid }) });
+  const body = (await res.json()) as { token: string; user: Record<string, unknown> };
+  const { token: _t, ...user } = body.user;
+  await ctx.addInitScript(
+    ([t, u, c]) => {
+      window.localStorage.setItem('quvanto.push.cid', c);
+      if (!window.localStorage.getItem('quvanto.secure.wb_token')) {
+        window.localStorage.setItem('quvanto.secure.wb_token', JSON.stringify(t));
+        window.localStorage.setItem('CapacitorStorage.wb_userinfo', JSON.stringify(u));
+      }
+    },
+    [body.token, user, cid] as const,
+  );
+  const page = await ctx.newPage();
+  // the home tab takes the position the district tab asks near
+  await page.goto(`${services.baseUrl}/`);
+  await shown(page).locator('.home-nav-address').click();
+  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.longitude') !== null);
+  return { ctx, page, token: body.token, cid };
+}
+
+function png(): { name: string; mimeType: string; buffer: Buffer } {
+  const size = 32;
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type), data]);
+    let c = ~0;
+    for (const b of body) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(~c >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [240, 138, 0]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return { name: 'task.png', mimeType: 'image/png', buffer: Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]) };
+}
+
+async function settled(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => [...document.querySelectorAll('ion-loading, .pay-pop, .pwd-pop, .d-pop-mask, .place-chooser')].map((e) => e.className).join('|')), { timeout: 8000 })
+    .toBe('');
+  await page.waitForTimeout(500);
+}
+
+async function openTab(page: Page, name: 'task' | 'user' | 'index') {
+  await page.locator(`.d-tabbar [data-tab="${name}"]`).click();
+  await expect.poll(() => page.url()).toContain(`/pkgs/main/${name}/${name}`);
+}
+
+const money = async (token: string) => (await apiCall<{ money: string; deduction_money: string }>(token, 'user/getUserInfo', {}, 'GET')).data;
+
+beforeAll(async () => {
+  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+describe('a task between two neighbours', () => {
+  let a: Phone;
+  let b: Phone;
+  let taskId = 0;
+
+  beforeAll(async () => {
+    [a, b] = await Promise.all([phone(1), phone(2)]);
+    // A is authenticated and has a payment password; B is neither yet
+    expect((await apiCall(a.token, 'user/idcardAuth', { realname: '张小橙', idcard: idNumber('19900101', '123') })).status_code).toBe(200);
+    expect((await apiCall(a.token, 'send', { mobile: '13800000001', type: 3 })).status_code).toBe(200);
+    const sms = (await (await fetch(`${services.baseUrl}/dev/sms?mobile=13800000001`)).json()) as { code: string };
+    expect((await apiCall(a.token, 'user/setPayPwd', { mobile: '13800000001', code: sms.code, pay_password: PAY_PASSWORD })).status_code).toBe(200);
+  });
+  afterAll(async () => {
+    await a?.ctx.close();
+    await b?.ctx.close();
+  });
+
+  it('B without real-name authentication is sent to the prompt, and the services refuse a bypass', async () => {
+    const { page } = b;
+    const seeded = await apiCall<{ id: number }>(b.token, 'business/task/getOne', { lng: GUOMAO.longitude, lat: GUOMAO.latitude }, 'GET');
+    expect(await apiCall(b.token, 'business/task/editStatus', { id: seeded.data.id, status: 1 })).toMatchObject({ status_code: 403, message: '请先完成实名认证' });
+    await openTab(page, 'task');
+    await shown(page).locator('.task-card').waitFor();
+    await shown(page).getByRole('button', { name: '接单' }).click();
+    await expect.poll(() => page.locator('.d-pop-msg').textContent()).toContain('你还未实名认证信息，请前往认证？');
+    await screenshot(page, 'district-auth-prompt');
+    await page.locator('.d-pop').getByRole('button', { name: '去认证' }).click();
+    await expect.poll(() => page.url()).toContain('/pkgs/nearby/authentication/authentication');
+    await shown(page).getByPlaceholder('输入真实姓名').fill('李阿青');
+    await shown(page).getByPlaceholder('输入18位身份证号').fill(idNumber('19920202', '456'));
+    await shown(page).getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => page.url()).toContain('/pkgs/main/task/task');
+  });
+
+  it('A publishes a task with a picture and pays it with the balance', async () => {
+    const { page } = a;
+    await openTab(page, 'task');
+    await shown(page).locator('.task-card').first().waitFor();
+    await screenshot(page, 'district-tab');
+    await shown(page).getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => page.url()).toContain('/pkgs/activity/pubTask/pubTask');
+    const form = shown(page);
+
+    // every check of the form, in order, before anything is sent
+    await form.getByRole('button', { name: '确认发布' }).click();
+    await expect.poll(() => toast(page).last().textContent()).toBe('请选择任务类型！');
+
+    await form.getByRole('button', { name: /任务类型/ }).click();
+    await page.locator('.d-picker-item', { hasText: '跑腿代办' }).waitFor();
+    await page.locator('.d-picker-confirm').click();
+    await expect.poll(() => form.locator('.pub-row').first().textContent()).toContain('跑腿代办');
+
+    // the place chooser closed without a choice changes nothing
+    await form.getByRole('button', { name: /任务地点/ }).click();
+    await page.locator('.place-chooser-row').first().waitFor();
+    await page.locator('.place-chooser-close').click();
+    await expect.poll(() => form.locator('.pub-row').nth(1).textContent()).toContain('请选择任务地点');
+    await form.getByRole('button', { name: /任务地点/ }).click();
+    await page.locator('.place-chooser-search').fill('国贸');
+    await expect.poll(() => page.locator('.place-chooser-row').first().textContent()).toContain('国贸');
+    await screenshot(page, 'district-place-chooser');
+    await page.locator('.place-chooser-row').first().click();
+    await expect.poll(() => form.locator('.pub-row').nth(1).textContent()).toContain('国贸');
+
+    await form.getByPlaceholder('输入手机号').fill('13800000001');
+    // the amount filter: 12.345 keeps two decimals
+    await form.getByPlaceholder('输入订单金额').fill('12.345');
+    await expect.poll(() => form.getByPlaceholder('输入订单金额').inputValue()).toBe('12.34');
+    await form.getByPlaceholder('输入订单金额').fill('12.5');
+    await form.getByPlaceholder('您可以在这里输入内容...').fill('帮忙取个快递送到国贸');
+    await form.getByRole('button', { name: '确认发布' }).click();
+    await expect.poll(() => toast(page).last().textContent()).toBe('请上传任务图片！');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '上传图片展示' }).click()]);
+    await chooser.element().setInputFiles([png()]);
+    await form.locator('.pub-tile-img').first().waitFor();
+    await settled(page);
+    await screenshot(page, 'district-pub-task');
+
+    // a double tap sends one task
+    await form.getByRole('button', { name: '确认发布' }).dblclick();
+    await expect.poll(() => page.url()).toContain('/pkgs/activity/payTask/payTask');
+    taskId = Number(new URL(page.url()).searchParams.get('id'));
+    expect(taskId).toBeGreaterThan(0);
+    const mine = await apiCall<{ total: number }>(a.token, 'business/task/list', { type: 1, page: 1 }, 'GET');
+    expect(mine.data.total).toBe(1);
+
+    const pay = shown(page);
+    await expect.poll(() => pay.locator('.pay-task-row').first().textContent()).toContain('12.50');
+    // the credit (50.00) would cover it all: turned off, the whole amount is paid from the balance
+    await expect.poll(() => pay.locator('.pay-task-real-money').textContent()).toBe('￥0.00');
+    await pay.getByRole('checkbox', { name: /报销金抵扣/ }).click();
+    await expect.poll(() => pay.locator('.pay-task-real-money').textContent()).toBe('￥12.50');
+    await pay.getByRole('button', { name: '确认支付' }).click();
+    await page.locator('.pay-pop').waitFor();
+    await page.locator('.pay-pop [data-pay-type="3"]').click();
+    await page.locator('.pay-pop-btn').click();
+    await page.locator('.pwd-pop').waitFor();
+    for (const d of PAY_PASSWORD) await page.locator('.pwd-pop-key', { hasText: d }).click();
+    await expect.poll(() => page.url()).toContain('/pkgs/nearby/receive/receive?type=orderIssue');
+    await expect.poll(() => shown(page).locator('.d-list').first().textContent()).toContain('待接单');
+    await settled(page);
+    await screenshot(page, 'district-published-list');
+    expect((await money(a.token)).money).toBe('487.50');
+  });
+
+  it('B meets the task, takes it, and finds it under 我的接单 and in the view log', async () => {
+    const { page } = b;
+    // every show of the tab starts with a fresh card: the nearest one B has not seen, A's task at 0 m
+    await openTab(page, 'index');
+    await openTab(page, 'task');
+    const card = shown(page).locator('.task-card');
+    await expect.poll(() => card.textContent()).toContain('帮忙取个快递送到国贸');
+    await expect.poll(() => card.textContent()).toContain('￥12.50');
+    await settled(page);
+    await screenshot(page, 'district-card-b');
+    await shown(page).getByRole('button', { name: '接单' }).click();
+    await shown(page).getByRole('button', { name: '查看' }).click();
+    await expect.poll(() => page.url()).toContain('type=orderReceive');
+    // the taker's list shows the place and the amount, not the description
+    const entry = shown(page).locator('.d-list', { hasText: '橙子咖啡(国贸店)' }).first();
+    await expect.poll(() => entry.textContent({ timeout: 2000 })).toContain('已接单');
+    await expect.poll(() => entry.textContent({ timeout: 2000 })).toContain('12.50');
+    await settled(page);
+    await screenshot(page, 'district-taken-list');
+    const log = await apiCall<{ data: { id: number; is_receiver: number }[] }>(b.token, 'business/task/list', { type: 3, page: 1 }, 'GET');
+    expect(log.data.data.find((r) => r.id === taskId)).toMatchObject({ is_receiver: 1 });
+  });
+
+  it('B asks to start; A taps the notice, lands on the order detail with the start prompt and starts', async () => {
+    await b.page.getByRole('button', { name: '开始订单' }).click();
+    await expect.poll(() => toast(b.page).last().textContent()).toBe('已通知发布者开始任务');
+
+    const banner = a.page.locator('.push-banner', { hasText: '接单用户请求开始任务' });
+    await banner.waitFor();
+    await screenshot(a.page, 'district-notice-banner');
+    await banner.click();
+    await expect.poll(() => a.page.url()).toContain('/pkgs/nearby/orderDetail/orderDetail');
+    await expect.poll(() => a.page.locator('.d-pop-msg').textContent()).toContain('请求开始任务');
+    await screenshot(a.page, 'district-start-prompt');
+    await a.page.locator('.d-pop').getByRole('button', { name: '开始' }).click();
+    await expect.poll(() => a.page.locator('.d-list').filter({ visible: true }).textContent()).toContain('进行中');
+  });
+
+  it('A completes and evaluates; the amount reaches B and both wallet logs show it', async () => {
+    const { page } = a;
+    await page.getByRole('button', { name: '完成订单' }).filter({ visible: true }).click();
+    await expect.poll(() => page.locator('.d-pop-msg').textContent()).toContain('您发布的订单已结束您是否满意？');
+    await page.locator('.d-pop textarea').fill('很快，谢谢');
+    await page.locator('.d-pop').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => toast(page).last().textContent()).toBe('评价成功');
+    const detail = page.locator('.d-list').filter({ visible: true });
+    await expect.poll(() => detail.textContent()).toContain('已评价');
+    await expect.poll(() => detail.textContent()).toContain('很快，谢谢');
+    await settled(page);
+    await screenshot(page, 'district-evaluated-detail');
+
+    expect((await money(b.token)).money).toBe('212.50');
+    await b.page.goto(`${services.baseUrl}/pkgs/wallet/wallet/wallet`);
+    await expect.poll(() => shown(b.page).textContent()).toContain('任务收入');
+    await expect.poll(() => shown(b.page).textContent()).toContain('12.50');
+    await a.page.goto(`${services.baseUrl}/pkgs/wallet/wallet/wallet`);
+    await expect.poll(() => shown(a.page).textContent()).toContain('发布任务');
+    await settled(b.page);
+    await screenshot(b.page, 'district-wallet-b');
+  });
+});
