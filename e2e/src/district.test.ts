@@ -55,8 +55,12 @@ async function phone(userId: number): Promise<Phone> {
   const page = await ctx.newPage();
   // the home tab takes the position the district tab asks near
   await page.goto(`${services.baseUrl}/`);
-  await shown(page).locator('.home-nav-address').click();
-  await page.waitForFunction(() => window.localStorage.getItem('CapacitorStorage.longitude') !== null);
+  // asked for only when the home tab has no position yet
+  await page.waitForFunction(() => {
+    const text = document.querySelector('.home-nav-text')?.textContent ?? '';
+    if (text === '获取位置') (document.querySelector('.home-nav-address') as HTMLElement | null)?.click();
+    return window.localStorage.getItem('CapacitorStorage.longitude') !== null;
+  }, undefined, { polling: 500 });
   return { ctx, page, token: body.token, cid };
 }
 

@@ -1,6 +1,6 @@
 
 import { describe, expect, it } from 'vitest';
-import { newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 useRun();
 
@@ -33,6 +33,8 @@ describe('app shell', () => {
 
   it('switches tabs and keeps the home tab alive; tapping the current tab does nothing', async () => {
     const ctx = await newPhone(browser);
+    // the district tab refreshes the user record: signed out, it would lead to the sign-in page
+    await devSignIn(services.baseUrl, ctx, 3);
     const page = await ctx.newPage();
     await page.goto(services.baseUrl + '/');
     await page.locator('.d-tabbar [data-tab="task"]').click();
