@@ -1,14 +1,13 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, screenshot, shown, startServices, toast, type RunningServices } from './harness.ts';
+import { browser, newPhone, screenshot, services, shown, toast, useRun } from './harness.ts';
 
 // both users stand at the first seeded store (国贸); the place chooser offers that store first
 const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
 const PAY_PASSWORD = '135790';
 
-let services: RunningServices;
-let browser: Browser;
+useRun();
 
 interface Phone {
   ctx: BrowserContext;
@@ -101,14 +100,6 @@ async function openTab(page: Page, name: 'task' | 'user' | 'index') {
 }
 
 const money = async (token: string) => (await apiCall<{ money: string; deduction_money: string }>(token, 'user/getUserInfo', {}, 'GET')).data;
-
-beforeAll(async () => {
-  [services, browser] = await Promise.all([startServices(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
 
 describe('a task between two neighbours', () => {
   let a: Phone;
