@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { resetDraftCache } from '../../../messaging/drafts.ts';
 import { imClient } from '../../../messaging/imClient.ts';
 import type { FakePlatform } from '../../../platform/fake/index.ts';
-import { SYSTEM_CONVERSATION_ID } from '../../../platform/imSdk.ts';
+import { ImErrorCode, SYSTEM_CONVERSATION_ID } from '../../../platform/imSdk.ts';
 import { freshApp } from '../../../test/setup.ts';
 import Chat from './chat.vue';
 import MessageInput from './parts/messageInput.vue';
@@ -77,6 +77,17 @@ describe('chat', () => {
     await flushPromises();
     expect((field.element as HTMLTextAreaElement).value).toBe('再来');
     expect(p.toasts).toEqual([]);
+  });
+
+  it('a text the service refuses says why and stays in the field', async () => {
+    const { w } = await open();
+    const field = w.find('textarea');
+    await field.setValue('太长的消息');
+    p.imWorld.failNext('sendMessage', ImErrorCode.invalid, '消息不能为空，且不超过5000字');
+    await w.find('.bar-send').trigger('click');
+    await flushPromises();
+    expect(p.toasts).toEqual(['消息不能为空，且不超过5000字']);
+    expect((field.element as HTMLTextAreaElement).value).toBe('太长的消息');
   });
 
   it('text typed while a send is under way stays after it succeeds', async () => {
