@@ -268,3 +268,71 @@ describe('a task between two neighbours', () => {
     await screenshot(b.page, 'district-wallet-b');
   });
 });
+
+describe('a group chat near the two neighbours', () => {
+  let a: Phone;
+  let b: Phone;
+  afterAll(async () => {
+    await a?.ctx.close();
+    await b?.ctx.close();
+  });
+
+  it('A creates a group chat with a place and an end time; B meets it, joins, and the chat opens with A\'s group', async () => {
+    // both were authenticated on the task road above
+    [a, b] = await Promise.all([phone(1), phone(2)]);
+    const { page } = a;
+    await openTab(page, 'task');
+    await shown(page).getByRole('tab', { name: '群聊' }).click();
+    await shown(page).getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => page.url()).toContain('/pkgs/activity/pubGroup/pubGroup');
+    const form = shown(page);
+    await form.getByPlaceholder('输入群聊名称').fill('国贸午饭搭子');
+    // a limit above 200 becomes 200; set back to 20
+    await form.getByPlaceholder('输入最高人数').fill('250');
+    await expect.poll(() => form.getByPlaceholder('输入最高人数').inputValue()).toBe('200');
+    await form.getByPlaceholder('输入最高人数').fill('20');
+    await form.getByRole('button', { name: '确认发布' }).click();
+    await expect.poll(() => toast(page).last().textContent()).toBe('请选择群地点！');
+
+    await form.getByRole('button', { name: /当前位置/ }).click();
+    await page.locator('.place-chooser-row').first().click();
+    await expect.poll(() => form.locator('.pub-row').nth(2).textContent()).not.toContain('请选择位置');
+
+    // tomorrow at midnight: within the next day
+    await form.getByRole('button', { name: /截止时间/ }).click();
+    await page.getByRole('listbox', { name: '日期' }).getByRole('option', { name: '明天' }).click();
+    await page.getByRole('listbox', { name: '小时' }).getByRole('option', { name: '00' }).click();
+    await screenshot(page, 'district-time-picker');
+    await page.locator('.tp-confirm').click();
+    await expect.poll(() => form.locator('.pub-row').nth(3).textContent(), { timeout: 5000 }).toContain('明天 00:');
+
+    const [avatar] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '上传群聊头像' }).click()]);
+    await avatar.element().setInputFiles([png()]);
+    await form.locator('.pub-avatar img.pub-tile-img').waitFor();
+    await form.getByPlaceholder('您可以在这里输入内容...').fill('中午一起吃饭，拼单更划算');
+    const [pictures] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '上传图片展示' }).click()]);
+    await pictures.element().setInputFiles([png()]);
+    await form.locator('.pub-tile-img').nth(1).waitFor();
+    await settled(page);
+    await screenshot(page, 'district-pub-group');
+    await form.getByRole('button', { name: '确认发布' }).click();
+    await expect.poll(() => toast(page).last().textContent()).toBe('群创建成功！');
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('/pkgs/main/task/task');
+
+    // B: the nearest group chat B has not seen is A's, right here
+    await openTab(b.page, 'task');
+    await shown(b.page).getByRole('tab', { name: '群聊' }).click();
+    const card = shown(b.page).locator('.group-card');
+    await expect.poll(() => card.textContent()).toContain('国贸午饭搭子');
+    await expect.poll(() => card.textContent()).toContain('1人正在热聊中');
+    await settled(b.page);
+    await screenshot(b.page, 'district-group-card');
+    await shown(b.page).getByRole('button', { name: '加入' }).click();
+    await expect.poll(() => card.textContent()).toContain('加入成功');
+    await shown(b.page).getByRole('button', { name: '聊天' }).click();
+    await expect.poll(() => b.page.url()).toContain('/pagesMsg/pages/chat/chat?conversationID=GROUP');
+    await expect.poll(() => shown(b.page).locator('ion-title, .page-bar-title, h1').first().textContent(), { timeout: 5000 }).toContain('国贸午饭搭子');
+    await settled(b.page);
+    await screenshot(b.page, 'district-group-chat');
+  });
+});
