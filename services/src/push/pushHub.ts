@@ -26,6 +26,10 @@ export class PushHub {
 
   /** The event stream under /push. */
   readonly plugin: FastifyPluginAsync = async (app) => {
+    // an open stream never ends by itself: without this a shutdown waits on the listening apps forever
+    app.addHook('preClose', async () => {
+      for (const set of this.listeners.values()) for (const reply of set) reply.raw.end();
+    });
     app.get('/stream', (request, reply) => {
       const cid = String((request.query as Record<string, unknown>).cid ?? '');
       if (!/^[A-Za-z0-9_-]{8,64}$/.test(cid)) return reply.code(400).send({ error: 'bad client id' });
