@@ -4,6 +4,8 @@ import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, brows
 
 // demo accounts: 1 小橙 100.00 gold, 2 阿青 50.00 gold
 const DRAW = '/pkgs/activity/index/index';
+/** How long the room link must stay up before the app's reconnection pauses start over. */
+const LINK_STABLE_MS = 10000;
 const contexts: BrowserContext[] = [];
 const tokens: Record<number, string> = {};
 
@@ -52,16 +54,17 @@ describe('blind-box group purchase', () => {
     contexts.push(ctx);
     await recordToasts(ctx);
     tokens[1] = await devSignIn(services.baseUrl, ctx, 1);
-    // every connection attempt to the room channel and every join frame, as the page makes them
+    // every connection attempt to the room channel, every open and every join frame, as the page makes them
     await ctx.addInitScript(() => {
       const Native = window.WebSocket;
-      const seen = { attempts: [] as number[], joins: 0 };
+      const seen = { attempts: [] as number[], opens: [] as number[], joins: 0 };
       (window as unknown as { __room: typeof seen }).__room = seen;
       window.WebSocket = class extends Native {
         constructor(url: string | URL, protocols?: string | string[]) {
           super(url, protocols);
           if (!String(url).includes('/room')) return;
           seen.attempts.push(Date.now());
+          this.addEventListener('open', () => seen.opens.push(Date.now()));
           const send = this.send.bind(this);
           this.send = (data) => {
             if (String(data).includes('"join_room"')) seen.joins++;
@@ -71,7 +74,7 @@ describe('blind-box group purchase', () => {
       } as typeof WebSocket;
     });
     const page = await ctx.newPage();
-    const room = () => page.evaluate(() => (window as unknown as { __room: { attempts: number[]; joins: number } }).__room);
+    const room = () => page.evaluate(() => (window as unknown as { __room: { attempts: number[]; opens: number[]; joins: number } }).__room);
     await page.goto(services.baseUrl + DRAW);
     await expect.poll(async () => (await room()).joins).toBeGreaterThanOrEqual(1);
     const taken = () => shown(page).locator('.seats img[alt="已参团用户"], .seats img[alt="我"]').count();
@@ -85,6 +88,13 @@ describe('blind-box group purchase', () => {
       [1, 2],
       [2, 1],
     ] as const) {
+      // the pauses start over only once the link has stayed up a while (10 s in the app): the second stop
+      // comes right after the first return otherwise, with the pause already near its 10 s cap
+      const { opens, attempts: made } = await room();
+      const upAt = opens[opens.length - 1];
+      await page.waitForTimeout(Math.max(0, upAt + LINK_STABLE_MS + 1000 - Date.now()));
+      // the link stayed up all the while
+      expect((await room()).attempts.length).toBe(made.length);
       const joinsBefore = (await room()).joins;
       let attempts = 0;
       await services.restart(async () => {
@@ -96,7 +106,8 @@ describe('blind-box group purchase', () => {
       // the browser may hold a refused attempt back a little longer itself)
       expect(attempts).toBeGreaterThanOrEqual(1);
       expect(attempts).toBeLessThanOrEqual(14);
-      await expect.poll(async () => (await room()).joins, { timeout: 15000 }).toBeGreaterThan(joinsBefore);
+      // the pause under way when the server returns is at most the 10 s cap
+      await expect.poll(async () => (await room()).joins, { timeout: 20000 }).toBeGreaterThan(joinsBefore);
       // what the room pushes after the return reaches the screen
       expect((await apiCall(joiner, 'mbox/clas/GroupPurchase', {}, 'POST')).status_code).toBe(200);
       await expect.poll(taken, { timeout: 5000 }).toBe(seated + round);
