@@ -22,9 +22,12 @@ export async function benchLists(): Promise<string> {
     const page = await ctx.newPage();
     await page.goto(services.baseUrl + '/');
     await page.locator('.item-store .store-row').first().waitFor();
-    // located, nearest first
-    await page.locator('.home-nav-address').click();
-    await page.waitForFunction(() => document.querySelector('.store-distance')?.textContent === '0 m');
+    // located, nearest first: the granted position is taken at start; without it the top bar asks for it
+    const located = () => page.waitForFunction(() => document.querySelector('.store-distance')?.textContent === '0 m', undefined, { timeout: 5000 });
+    await located().catch(async () => {
+      await page.locator('.home-nav-address').click();
+      await located();
+    });
     let answered = 0;
     page.on('response', (r) => {
       if (r.url().includes('/api/PhysicalStore/list') && new URL(r.url()).searchParams.get('longitude')) {

@@ -1,7 +1,20 @@
 import type { HttpPort, HttpRequest, HttpResult } from '../types.ts';
 
+let inFlight = 0;
+let quietWaiters: (() => void)[] = [];
+
+/**
+ * Runs `then` once no request of the app is under way (at once when none is): work that may wait, such as
+ * fetching code for later, then does not compete with the first screen's answers for the few connections.
+ */
+export function whenRequestsSettle(then: () => void): void {
+  if (inFlight === 0) then();
+  else quietWaiters.push(then);
+}
+
 export const webHttp: HttpPort = {
   async request(req: HttpRequest): Promise<HttpResult> {
+    inFlight++;
     const ctrl = new AbortController();
     const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
     try {
@@ -11,6 +24,11 @@ export const webHttp: HttpPort = {
       return { kind: 'failed', error: ctrl.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'request failed' };
     } finally {
       clearTimeout(timer);
+      if (--inFlight === 0) {
+        const waiting = quietWaiters;
+        quietWaiters = [];
+        for (const w of waiting) w();
+      }
     }
   },
 };

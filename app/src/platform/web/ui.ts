@@ -1,4 +1,5 @@
 import type { ModalOptions, ToastOptions, UiPort } from '../types.ts';
+import { whenRequestsSettle } from './http.ts';
 
 type Overlays = typeof import('./overlays.ts');
 let overlays: Promise<Overlays> | null = null;
@@ -16,8 +17,9 @@ const load = () =>
 export function warmOverlays(): void {
   const warm = () => void load().catch(() => undefined);
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  if (idle) idle(warm, { timeout: 4000 });
-  else setTimeout(warm, 2000);
+  // after the first screen's own requests have been answered, so their answers are not slowed by it
+  const afterStart = () => whenRequestsSettle(() => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 0)));
+  setTimeout(afterStart, 300);
 }
 
 /**
