@@ -1,6 +1,35 @@
 import { api } from '../common/api.ts';
 import { storeRequest } from '../common/storeApi.ts';
-import type { StoreRecord } from '../pkgs/home/store-detail/storeDetail.ts';
+
+/** A store as `PhysicalStore/info` or `PhysicalStore/importStoreInfo` sends it; unknown fields are kept. */
+export interface StoreRecord {
+  id?: number;
+  store_name?: string;
+  img_list?: unknown;
+  distance?: number | string | null;
+  cur_business_status?: number | string;
+  start_time?: string;
+  end_time?: string;
+  business_time?: string;
+  address?: string;
+  longitude?: number | string;
+  latitude?: number | string;
+  mobile?: string | null;
+  return_discount?: number | string | null;
+  follow?: number;
+  im_id?: string;
+  im_room_id?: string;
+  group_avatar_list?: unknown;
+  affiliations_count?: number | string;
+  store_id?: number | string | null;
+  store_type?: number | string;
+  store_import_id?: number | string | null;
+  /** The owner, for the list of the owner's other branches. */
+  user_id?: number | string | null;
+  /** How many stores the owner runs, this one included. */
+  branch_count?: number | string;
+  [field: string]: unknown;
+}
 
 /** One store: its record, an imported store's record, following it. */
 

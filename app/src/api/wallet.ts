@@ -1,6 +1,27 @@
 import { api } from '../common/api.ts';
 import type { Page } from '../common/envelope.ts';
-import type { CreditEntry, WalletEntry } from '../pkgs/wallet/wallet/walletLog.ts';
+
+/** Entries of the two money logs as the screens read them. */
+export interface WalletEntry {
+  id?: number | string;
+  remake?: string;
+  type?: number | string;
+  amount?: string | number;
+  money_no?: string;
+  created_at?: string;
+}
+
+export interface CreditEntry {
+  id?: number | string;
+  remark?: string;
+  status?: number | string;
+  amount?: string | number;
+  store_img?: string;
+  store_name?: string;
+  original_price?: string | number | null;
+  order_no?: string;
+  created_at?: string;
+}
 
 /** The two money logs, ten entries a page. */
 

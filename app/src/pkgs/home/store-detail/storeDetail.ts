@@ -1,6 +1,9 @@
 /** Display rules of the store page, kept apart from the screen so they can be checked on their own. */
 import type { StoreListRow } from '../../../components/store/itemStore.ts';
 import { PAGES } from '../../../pages.ts';
+import type { StoreRecord } from '../../../api/storeDetail.ts';
+
+export type { StoreRecord };
 
 export const DEFAULT_STORE_PICTURE = '/static/store/store_img.svg';
 export const NEARBY_HINT = '附近门店';
@@ -8,36 +11,6 @@ export const CITY_HINT = '全城门店';
 export const IMPORTED = 2;
 export const REGISTERED = 1;
 export const MAX_GROUP_AVATARS = 6;
-
-/** A store as `PhysicalStore/info` or `PhysicalStore/importStoreInfo` sends it; unknown fields are kept. */
-export interface StoreRecord {
-  id?: number;
-  store_name?: string;
-  img_list?: unknown;
-  distance?: number | string | null;
-  cur_business_status?: number | string;
-  start_time?: string;
-  end_time?: string;
-  business_time?: string;
-  address?: string;
-  longitude?: number | string;
-  latitude?: number | string;
-  mobile?: string | null;
-  return_discount?: number | string | null;
-  follow?: number;
-  im_id?: string;
-  im_room_id?: string;
-  group_avatar_list?: unknown;
-  affiliations_count?: number | string;
-  store_id?: number | string | null;
-  store_type?: number | string;
-  store_import_id?: number | string | null;
-  /** The owner, for the list of the owner's other branches. */
-  user_id?: number | string | null;
-  /** How many stores the owner runs, this one included. */
-  branch_count?: number | string;
-  [field: string]: unknown;
-}
 
 /** A row of `PhysicalStore/list`, as the home list reads it. */
 export type StoreRow = StoreListRow;

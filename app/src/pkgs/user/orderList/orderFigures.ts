@@ -1,26 +1,10 @@
 import { fenOf } from '../../../common/payment.ts';
 import { PAGES } from '../../../pages.ts';
+import type { StoreOrder } from '../../../api/orders.ts';
 
-/** A store order as the order list and the order detail read it. */
-export interface StoreOrder {
-  id?: number | string;
-  store_name?: string;
-  store_img?: string;
-  discount?: number | string | null;
-  original_price?: number | string | null;
-  order_price?: number | string | null;
-  deduction_money?: number | string | null;
-  created_at?: string;
-  physical_store_id?: number | string;
-  address?: string;
-  mobile?: string;
-  order_no?: string;
-  pay_time?: string;
-  pay_type?: number | string | null;
-  accid?: string;
-}
+export type { StoreOrder };
 
-export const STORE_ICON = '/static/icon/icon_store.svg';
+export { STORE_ICON } from '../../../components/store/storeIcon.ts';
 export const PAY_PAGE = PAGES.pay;
 export const ORDER_DETAIL_PAGE = PAGES.orderDetail;
 

@@ -1,29 +1,9 @@
 import type { LogTab } from '../../../components/list/logTab.ts';
+import type { WalletEntry, CreditEntry } from '../../../api/wallet.ts';
+
+export type { WalletEntry, CreditEntry };
 
 export type { LogTab };
-
-/** Entries of the two money logs as the screens read them. */
-export interface WalletEntry {
-  id?: number | string;
-  remake?: string;
-  type?: number | string;
-  amount?: string | number;
-  money_no?: string;
-  created_at?: string;
-}
-
-export interface CreditEntry {
-  id?: number | string;
-  remark?: string;
-  status?: number | string;
-  amount?: string | number;
-  store_img?: string;
-  store_name?: string;
-  original_price?: string | number | null;
-  order_no?: string;
-  created_at?: string;
-}
-
 
 export const WALLET_TABS: LogTab[] = [
   { text: '全部', code: 1 },
