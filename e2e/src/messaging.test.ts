@@ -247,6 +247,11 @@ describe('messaging between users', () => {
     await a.page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await eventually(() => toastsSeen(a.page)).toContain('退出该群聊成功');
     await eventually(() => new URL(a.page.url()).pathname).toBe('/pagesMsg/pages/group/group');
+    // the leave is told in A's system conversation, which has no input bar
+    await a.page.goto(services.baseUrl + MSG_TAB);
+    await shown(a.page).locator('.list-item', { hasText: '系统通知' }).locator('.li-hit').click();
+    await eventually(() => shown(a.page).locator('.sys-text').allTextContents()).toContain(`你退出群组：周末读书会（群ID:${groupID})`);
+    expect(await shown(a.page).getByLabel('输入消息').count()).toBe(0);
 
     // B, now the owner, removes C
     await b.page.reload();
