@@ -118,16 +118,12 @@ describe('blind-box group purchase', () => {
     await expect.poll(() => toastsSeen(w)).toContain('寄售成功！');
     await shown(w).getByRole('tab', { name: '已寄售' }).click();
     await expect.poll(() => firstCard().locator('.status').textContent()).toMatch(/寄售中|已售出/);
-    await expect
-      .poll(
-        async () => {
-          await shown(w).getByRole('tab', { name: '待提货' }).click();
-          await shown(w).getByRole('tab', { name: '已寄售' }).click();
-          return firstCard().locator('.status').textContent();
-        },
-        { timeout: 10000, interval: 1000 },
-      )
-      .toBe('已售出');
+    const sold = async () =>
+      (await apiCall<{ list: { data: { delivery_status: number }[] } }>(winner, 'mbox/boxlist', { type: 1, page: 1 })).data.list.data[0]?.delivery_status;
+    await expect.poll(sold, { timeout: 10000 }).toBe(4);
+    await shown(w).getByRole('tab', { name: '待提货' }).click();
+    await shown(w).getByRole('tab', { name: '已寄售' }).click();
+    await expect.poll(() => firstCard().locator('.status').textContent()).toBe('已售出');
     const goldAfter = Number((await apiCall<{ flash_gold_money: string }>(winner, 'user/getUserInfo')).data.flash_gold_money);
     expect(Math.round((goldAfter - goldBefore) * 100)).toBe(Math.round(gain * 100));
 
@@ -144,17 +140,15 @@ describe('blind-box group purchase', () => {
     await screenshot(orange, 'mbox-address-confirm');
     await orange.locator('.activity-box').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => toastsSeen(orange)).toContain('发货成功！');
-    await expect
-      .poll(
-        async () => {
-          await shown(orange).getByRole('tab', { name: '已寄售' }).click();
-          await shown(orange).getByRole('tab', { name: '待提货' }).click();
-          return shown(orange).locator('.card', { hasText: '蓝牙音箱' }).first().locator('.courier').count();
-        },
-        { timeout: 10000, interval: 1000 },
-      )
-      .toBe(1);
-    await expect(shown(orange).locator('.card', { hasText: '蓝牙音箱' }).first().locator('.courier').textContent()).resolves.toMatch(/^(顺丰速运|中通快递|圆通速递|韵达快递) [A-Z]{2}\d{12}$/);
+    // the back office ships it a little later; the cabinet shows the courier once it is reloaded
+    const shipped = async () =>
+      (await apiCall<{ list: { data: { goods_name: string; delivery_status: number }[] } }>(1, 'mbox/boxlist', { type: 0, page: 1 })).data.list.data.some(
+        (r) => r.goods_name === '蓝牙音箱' && r.delivery_status === 1,
+      );
+    await expect.poll(shipped, { timeout: 10000 }).toBe(true);
+    await shown(orange).getByRole('tab', { name: '已寄售' }).click();
+    await shown(orange).getByRole('tab', { name: '待提货' }).click();
+    await expect.poll(() => shown(orange).locator('.card', { hasText: '蓝牙音箱' }).first().locator('.courier').textContent()).toMatch(/^(顺丰速运|中通快递|圆通速递|韵达快递) [A-Z]{2}\d{12}$/);
     await screenshot(orange, 'mbox-shipped');
 
     // the statement shows every movement of one who was not matched
