@@ -488,3 +488,31 @@ describe('order messages', () => {
     expect(await post(a, 'business/task/sendMsg', { type: 5, task_id: 424242, app_type: 2 })).toMatchObject({ status_code: 404 });
   });
 });
+
+describe('places around a position (the place chooser)', () => {
+  const around = async (query: string) =>
+    (await s.app.inject({ method: 'GET', url: `/geo/v3/place/around?${query}` })).json() as { status: string; info?: string; pois?: { name: string; address: string; location: string; distance: string }[] };
+
+  it('lists stores and places nearest first, and a keyword matches literally', async () => {
+    const key = s.settings.geoKey;
+    const all = await around(`key=${key}&location=116.4605,39.9087`);
+    expect(all.status).toBe('1');
+    expect(all.pois![0]).toMatchObject({ name: '橙子咖啡(国贸店)', distance: '0' });
+    const metres = all.pois!.map((p) => Number(p.distance));
+    expect(metres).toEqual([...metres].sort((x, y) => x - y));
+    expect(Math.max(...metres)).toBeLessThanOrEqual(5000);
+    const found = await around(`key=${key}&location=116.4605,39.9087&keywords=${encodeURIComponent('国贸')}`);
+    expect(found.pois!.length).toBeGreaterThan(0);
+    expect(found.pois!.every((p) => `${p.name}${p.address}`.includes('国贸'))).toBe(true);
+    // "%" is a character, not a wildcard
+    expect((await around(`key=${key}&location=116.4605,39.9087&keywords=%25`)).pois).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong key', 'key=00000000000000000000000000000000&location=116.46,39.90', 'INVALID_USER_KEY'],
+    ['no location', 'key=KEY', 'INVALID_PARAMS'],
+    ['a location that is no position', 'key=KEY&location=abc,39', 'INVALID_PARAMS'],
+  ])('refuses %s', async (_n, query, info) => {
+    expect(await around(query.replace('KEY', s.settings.geoKey))).toMatchObject({ status: '0', info });
+  });
+});

@@ -173,6 +173,19 @@ describe('push notices', () => {
     expect(opened).toEqual(['/pkgs/nearby/orderDetail/orderDetail?id=1', '/pkgs/main/user/user']);
   });
 
+  it('the same order notice tapped twice within 600 ms opens it once, and again after', () => {
+    vi.useFakeTimers();
+    const opened: string[] = [];
+    const guard = createNoticeGuard((x) => opened.push(x));
+    const notice = '/pkgs/nearby/orderDetail/orderDetail?id=7&type=1&title=%E5%BC%80%E5%A7%8B';
+    guard.tapped(notice);
+    vi.advanceTimersByTime(300);
+    guard.tapped(notice);
+    vi.advanceTimersByTime(300);
+    guard.tapped(notice);
+    expect(opened).toEqual([notice, notice]);
+  });
+
   it('a tapped notice for another page is ignored', () => {
     const opened: string[] = [];
     createNoticeGuard((x) => opened.push(x)).tapped('/pkgs/main/user/user');
