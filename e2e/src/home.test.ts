@@ -84,12 +84,17 @@ describe('home tab with a position', () => {
     await expect.poll(() => view.locator('.menu-box-tab').first().textContent()).toContain('全城');
     const total = (await listApi({ type: 1, city: '武汉', page: 1 })).total;
     expect(total).toBeGreaterThan(20);
-    for (let i = 0; i < 20; i++) {
-      if ((await view.locator('.load-more').textContent()) === '没有更多了') break;
-      await scrollToEnd(page);
-      await page.waitForTimeout(300);
-    }
-    await expect.poll(() => view.locator('.load-more').textContent()).toBe('没有更多了');
+    // each scroll to the end asks for the next page; bounded by time, as a page can take longer than a scroll's pause
+    await expect
+      .poll(
+        async () => {
+          const said = await view.locator('.load-more').textContent();
+          if (said !== '没有更多了') await scrollToEnd(page);
+          return said;
+        },
+        { timeout: 20000, interval: 300 },
+      )
+      .toBe('没有更多了');
     const pages = lists.filter((l) => l.city === '武汉').map((l) => Number(l.page));
     expect(pages).toEqual(Array.from({ length: Math.ceil(total / 10) }, (_, i) => i + 1));
     // the end of the list is the last store of the last page, and only the rows near the screen stay in the page

@@ -61,12 +61,15 @@ afterAll(async () => {
 /** Scrolls to the end of the list again and again until it says there is no more. */
 async function pageToEnd(rows: Locator): Promise<void> {
   const more = shown(page).locator('.load-more');
-  for (let i = 0; i < 12; i++) {
-    if ((await more.getAttribute('data-status')) === 'noMore') return;
+  // bounded by time, not by a count of scrolls: with four files running a page can take longer than a scroll's pause
+  let status: string | null = null;
+  for (const until = Date.now() + 20000; Date.now() < until; ) {
+    status = await more.getAttribute('data-status');
+    if (status === 'noMore') return;
     await shown(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await page.waitForTimeout(400);
   }
-  expect(await more.getAttribute('data-status'), `${await rows.count()} rows shown`).toBe('noMore');
+  expect(status, `${await rows.count()} rows shown`).toBe('noMore');
 }
 
 describe('paged lists past their second page', () => {
