@@ -1,5 +1,3 @@
-import { AppConfig } from '../config/appConfig.ts';
-import { platform } from '../platform/index.ts';
 import type { NetworkPort, SocketConnection, SocketEvent, WebSocketPort } from '../platform/socket.ts';
 import { Backoff, type BackoffOptions } from './backoff.ts';
 import { parseFrame, stringifyFrame, toRoomId } from './frames.ts';
@@ -229,13 +227,3 @@ export class RoomSocket {
     if (this.isConnected) handler({ type: 'open' });
   }
 }
-
-let instance: RoomSocket | null = null;
-
-/** The one instance of the run; the first call makes it and connects. */
-export function getInstance(): RoomSocket {
-  instance ??= new RoomSocket({ url: AppConfig.websocket_url, socket: platform().socket, network: platform().network });
-  return instance;
-}
-
-export const roomSocket = getInstance;
