@@ -47,17 +47,19 @@ interface Client {
   conversations: ImConversation[];
   sockets: WebSocket[];
   networkBack: () => void;
+  /** While set, every new link goes to a port nobody listens on, as without a network. */
+  offline: boolean;
 }
 const clients: Client[] = [];
 
 function client(device: string): Client {
-  const c: Client = { conn: null as unknown as ImConnection, received: [], conversations: [], sockets: [], networkBack: () => {} };
+  const c: Client = { conn: null as unknown as ImConnection, received: [], conversations: [], sockets: [], networkBack: () => {}, offline: false };
   c.conn = new ImConnection({
     endpoint: `ws://127.0.0.1:${port}/im`,
     device,
     random: () => 0.5,
     openSocket: (url) => {
-      const ws = new WebSocket(url);
+      const ws = new WebSocket(c.offline ? 'ws://127.0.0.1:1/im' : url);
       c.sockets.push(ws);
       return ws as unknown as SocketLike;
     },
@@ -133,9 +135,14 @@ describe('the web client across a service restart', () => {
     await b.conn.login('user_2', sig('user_2'));
     await say(a, 'user_2', '在吗');
     await until('first', () => b.received.some((m) => m.from === 'user_3'));
+    const cut = b.sockets.length;
+    b.offline = true;
     b.sockets.at(-1)!.terminate();
-    await until('link down', () => b.sockets.at(-1)!.readyState === WebSocket.CLOSED);
+    // every attempt without a network fails and the pauses grow (0.25, 0.5, 1, 2 s with this draw): after
+    // four the next is 4 s away, so the link that follows can only be the one the network's return opens
+    await until('four refused attempts', () => b.sockets.length >= cut + 4 && b.sockets.at(-1)!.readyState === WebSocket.CLOSED, 15000);
     await say(a, 'user_2', '断网时发的');
+    b.offline = false;
     const socketsBefore = b.sockets.length;
     b.networkBack();
     expect(b.sockets.length).toBe(socketsBefore + 1);
