@@ -3,6 +3,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -10,6 +11,7 @@ import { currentIonRouter } from './boot.ts';
 import { NETWORK_ERROR } from './common/api.ts';
 import { launch, restoreSession } from './common/launch.ts';
 import { tips } from './utils/index.ts';
+import { loadDisplay } from './common/display.ts';
 import { AppConfig } from './config/appConfig.ts';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
@@ -34,7 +36,8 @@ watchLoadFailures(window, () => tips(NETWORK_ERROR));
 
 const app = createApp(App).use(IonicVue, { mode: 'ios', swipeBackEnabled: true }).use(createPinia()).use(router);
 void restoreSession();
-void router.isReady().then(() => {
+// the stored text size and 长辈模式 are drawn before the first screen, so nothing jumps
+void Promise.all([router.isReady(), loadDisplay(document.documentElement)]).then(() => {
   app.mount('#app');
   void launch();
   warmOverlays();

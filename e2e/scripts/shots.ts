@@ -12,8 +12,7 @@ try {
   for (const mode of modes) {
     const ctx = await newPhone(browser, { geolocation: { latitude: 39.9087, longitude: 116.4605 } });
     await devSignIn(services.baseUrl, ctx, 1);
-    if (mode === 'dark') await ctx.addInitScript(() => undefined);
-    if (mode === 'elder') await ctx.addInitScript(() => window.localStorage.setItem('CapacitorStorage.app_text_size', JSON.stringify('elder')));
+    if (mode === 'elder') await ctx.addInitScript(() => window.localStorage.setItem('CapacitorStorage.app_display', JSON.stringify({ textSize: 'standard', elder: true })));
     const page = await ctx.newPage();
     if (mode === 'dark') await page.emulateMedia({ colorScheme: 'dark' });
     if (mode === 'text150') await ctx.addInitScript(() => {

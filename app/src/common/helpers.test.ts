@@ -3,7 +3,7 @@ import { freshApp } from '../test/setup.ts';
 import type { FakePlatform } from '../platform/fake/index.ts';
 import { on } from './events.ts';
 import { formatDate, formatDateWith, moneyFormat, moneyWFormat, phoneFormat, round2 } from './filters.ts';
-import { changeNowTime, Debounce, distance, getQueryString, goBack, validatenull } from './helpers.ts';
+import { changeNowTime, Debounce, distance, distanceSpoken, getQueryString, goBack, validatenull } from './helpers.ts';
 import { copy, dateStr, getUrlParams, go } from '../utils/index.ts';
 
 let p: FakePlatform;
@@ -19,6 +19,10 @@ describe('distance', () => {
     [1, '1.0km'], [1.234, '1.2km'], [1.26, '1.3km'], [1.249, '1.3km'], [1.244, '1.2km'], [1.25, '1.3km'], [2.5, '2.5km'], ['3.04', '3.0km'], [12.96, '13.0km'],
   ])('%s km reads %s', (km, text) => {
     expect(distance(km)).toBe(text);
+  });
+
+  it.each([[null, '距离未知'], ['abc', '距离未知'], [0, '0 m'], [0.85, '850m']])('%s km is spoken as %s', (km, spoken) => {
+    expect(distanceSpoken(km)).toBe(spoken);
   });
 });
 

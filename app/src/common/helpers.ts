@@ -44,6 +44,12 @@ export function copy(text = ''): Promise<boolean> {
 }
 
 /** Distance text from kilometres: "0 m", "850m", "1.2km", or "-- m" for a value that is not a number. */
+/** What a screen reader says for a distance: "-- m" is no distance at all. */
+export function distanceSpoken(km: unknown): string {
+  const shown = distance(km);
+  return shown === '-- m' ? '距离未知' : shown;
+}
+
 export function distance(km: unknown): string {
   if (km === 0 || km === '0') return '0 m';
   if (km === '' || km === null || km === undefined || typeof km === 'boolean') return '-- m';

@@ -38,9 +38,20 @@ describe('item-store', () => {
 
   it('a row opens the store page with its ids and the city', async () => {
     const w = mount(ItemStore, { props: { list: [imported], city: '北京市' } });
-    await w.find('.store-row').trigger('click');
+    // the name is the row's own control; its touch area covers the row
+    await w.find('.store-row .store-name').trigger('click');
     expect(p.nav.stack.at(-1)).toBe(storeDetailUrl(imported, '北京市'));
     expect(p.nav.stack.at(-1)).toBe(`/pkgs/home/store-detail/store-detail?id=9&store_type=2&store_import_id=3&city=${encodeURIComponent('北京市')}`);
+  });
+
+  it('a row is a list item: the store name opens it, the row button stands beside it, and an unknown distance says so', () => {
+    const w = mount(ItemStore, { props: { list: [{ ...registered, distance: '' }] } });
+    const row = w.find('[role="list"] > [role="listitem"]');
+    const open = row.find('button.store-name');
+    expect(open.text()).toBe(registered.store_name);
+    expect(open.find('button').exists()).toBe(false);
+    expect(row.find('.store-distance').attributes('aria-hidden')).toBe('true');
+    expect(row.find('.sr-only').text()).toBe('距离未知');
   });
 
   it.each([

@@ -10,7 +10,10 @@ export type EntryAction = { kind: 'miniProgram'; id: () => string; path?: string
 
 export interface BannerEntry {
   banner: string;
+  /** The picture's own words, which a screen reader says. */
+  bannerText: string;
   card: string;
+  cardText: string;
   action: EntryAction;
 }
 
@@ -21,8 +24,8 @@ export interface ServiceEntry {
 }
 
 export const BANNERS: BannerEntry[] = [
-  { banner: 'index_banner_1.svg', card: 'index_card_1.svg', action: { kind: 'miniProgram', id: () => AppConfig.merchantMiniProgramId, path: '/pagesManage/settled/settled' } },
-  { banner: 'index_banner_2.svg', card: 'index_card_2.svg', action: { kind: 'page', path: PAGES.introduce } },
+  { banner: 'index_banner_1.svg', bannerText: '商家入驻 免费开店，门店上线 · 平台推广引流，立即入驻', card: 'index_card_1.svg', cardText: '商家入驻，门店上线 享平台推广', action: { kind: 'miniProgram', id: () => AppConfig.merchantMiniProgramId, path: '/pagesManage/settled/settled' } },
+  { banner: 'index_banner_2.svg', bannerText: 'Quvanto 本地商圈，附近好店 · 商圈任务，了解更多', card: 'index_card_2.svg', cardText: '了解Quvanto，本地商圈 一起赚钱', action: { kind: 'page', path: PAGES.introduce } },
 ];
 
 export const SERVICE_TABS: ServiceEntry[] = [

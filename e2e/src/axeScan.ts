@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe over the page as it stands and returns its serious and critical findings. The engine goes in
+ * through the debugger rather than a script tag, which the app shell's script policy rightly refuses.
+ */
+export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+  await page.evaluate(`if (!window.axe) { ${axeSource}\n }`);
+  return page.evaluate(async () => {
+    type Result = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Result[] }> } }).axe;
+    // Ionic keeps earlier pages in the DOM, hidden: only what shows is judged
+    const res = await axe.run({ exclude: [['.ion-page-hidden']] }, { resultTypes: ['violations'] });
+    return res.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ')) }));
+  });
+}
