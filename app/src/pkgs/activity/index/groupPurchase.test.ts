@@ -234,6 +234,7 @@ describe('joining', () => {
     await t.screen.onLoad();
     await t.screen.onShow();
     t.screen.purchaseModelTrue();
+    t.screen.purchaseModelTrue();
     expect(t.openRecharge).toHaveBeenCalledOnce();
     expect(t.screen.state.purchaseModel).toBe(true);
   });

@@ -242,6 +242,8 @@ export function useGroupPurchase(deps: GroupPurchaseDeps) {
   }
 
   function purchaseModelTrue(): void {
+    // a second tap while the sheet is up (or the recharge screen opening over it) does nothing more
+    if (state.purchaseModel) return;
     if (state.timerTime !== IDLE_TIME) {
       deps.toast(DRAWING_NOW);
       return;
