@@ -27,6 +27,7 @@ function setup(count: number) {
   const toasts: string[] = [];
   const chosen = ref<DeliveryAddress | null>(null);
   let pick: DeliveryAddress | null = HOME;
+  let opened = 0;
   const cabinet = useCabinet({
     page: async (type, page) => {
       asked.push(`${type}:${page}`);
@@ -43,12 +44,14 @@ function setup(count: number) {
     chooser: {
       chosen,
       choose: async () => {
+        opened++;
+        await Promise.resolve();
         if (pick) chosen.value = pick;
         return pick;
       },
     },
   });
-  return { cabinet, asked, toasts, chosen, setPick: (a: DeliveryAddress | null) => (pick = a) };
+  return { cabinet, asked, toasts, chosen, opened: () => opened, setPick: (a: DeliveryAddress | null) => (pick = a) };
 }
 
 beforeEach(() => {
@@ -94,7 +97,9 @@ describe('cabinet', () => {
     const t = setup(2);
     await t.cabinet.list.reload();
     t.cabinet.chooseAddress(item(2));
-    await Promise.resolve();
+    t.cabinet.chooseAddress(item(2));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.opened()).toBe(1);
     t.cabinet.onShow();
     expect(t.cabinet.addressModel.value).toBe(true);
     // closed by its mark, then the cabinet is left and shown again: the same address is asked again
@@ -114,7 +119,7 @@ describe('cabinet', () => {
     const t = setup(1);
     t.setPick(null);
     t.cabinet.chooseAddress(item(1));
-    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
     t.cabinet.onShow();
     expect(t.cabinet.addressModel.value).toBe(false);
   });

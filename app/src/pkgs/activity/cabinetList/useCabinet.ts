@@ -65,10 +65,15 @@ export function useCabinet(deps: CabinetDeps) {
       await list.reload();
     });
 
+  let choosing = false;
+
+  /** Opens the address book for the item; a second tap before it answers opens it no second time. */
   function chooseAddress(item: CabinetItem): void {
+    if (choosing) return;
+    choosing = true;
     rowItem.value = item;
     addressModel.value = false;
-    void deps.chooser.choose();
+    void deps.chooser.choose().finally(() => (choosing = false));
   }
 
   function onShow(): void {
