@@ -175,6 +175,7 @@ describe('blind-box group purchase', () => {
     expect(await toastsSeen(page)).toEqual([]);
   });
 
+  // two stops, each with its wait for a stable link and the pauses of the return, take most of a minute alone
   it('the server stopped and started again twice: the screen tries again at a bounded rate, joins the room after each return and shows what is pushed', async () => {
     const ctx = await newPhone(browser);
     contexts.push(ctx);
@@ -239,5 +240,5 @@ describe('blind-box group purchase', () => {
       await expect.poll(taken, { timeout: 5000 }).toBe(seated + round);
     }
     await screenshot(page, 'mbox-after-restarts');
-  });
+  }, 120_000);
 });

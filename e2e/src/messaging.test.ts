@@ -306,6 +306,7 @@ describe('messaging between users', () => {
     await c.ctx.close();
   });
 
+  // its polls may wait 80 s between them while the links find their way back
   it('the service stopped and started again while two users chat: both reconnect, nothing lost or doubled', async () => {
     const a = await phone(A);
     const b = await phone(B);
@@ -347,5 +348,5 @@ describe('messaging between users', () => {
     await snap(b.page, 'im-after-restart');
     await a.ctx.close();
     await b.ctx.close();
-  });
+  }, 120_000);
 });
