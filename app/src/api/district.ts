@@ -1,10 +1,66 @@
 import { api } from '../common/api.ts';
 import type { Page } from '../common/envelope.ts';
 import type { TaskOrder } from '../components/task/taskOrder.ts';
-import type { GroupCard, TaskCard } from '../pkgs/main/task/parts/taskCards.ts';
-import type { TaskForm } from '../pkgs/activity/pubTask/parts/taskForm.ts';
-import type { GroupForm } from '../pkgs/activity/pubGroup/parts/groupForm.ts';
 import type { PayType } from '../common/payment.ts';
+
+/** The group-chat form as it is sent to `createGroup`. */
+export interface GroupForm {
+  name: string;
+  maxusers: number | string;
+  address: string;
+  lng: number | string;
+  lat: number | string;
+  endTime: string;
+  push_end_time: string;
+  avatar: string;
+  desc: string;
+  images: string[];
+}
+
+/** The publish form as it is sent to `publish` or `editTask`. */
+export interface TaskForm {
+  id?: number | string;
+  type_id: number;
+  lng: number | string;
+  lat: number | string;
+  province: string;
+  city: string;
+  region: string;
+  address: string;
+  mobile: string;
+  price: string | number;
+  describe: string;
+  images: string[];
+}
+
+/** A task card as the district tab shows it. */
+export interface TaskCard {
+  id?: number;
+  images?: string[];
+  type_name?: string;
+  describe?: string;
+  address?: string;
+  distance?: string;
+  price?: number | string;
+  avatar?: string;
+  nickname?: string;
+  created_at?: string;
+  active?: boolean;
+}
+
+/** A group card as the district tab shows it. */
+export interface GroupCard {
+  id?: number;
+  im_room_id?: string;
+  im_group_name?: string;
+  maxusers?: number | string;
+  avatar?: string;
+  images?: string[];
+  im_group_desc?: string;
+  avatar_list?: string[];
+  affiliations_count?: number | string;
+  active?: boolean;
+}
 
 /** The business district: task cards and group chats near the user, publishing and paying, the order life. */
 

@@ -1,5 +1,13 @@
 import { api } from '../common/api.ts';
-import type { WithdrawalAccount } from '../pkgs/wallet/withdrawal/withdrawalRules.ts';
+
+export interface WithdrawalAccount {
+  id: number | string;
+  /** 1 WeChat, 2 Alipay. */
+  type: number | string;
+  money_account: string;
+  real_name?: string;
+  is_default?: number | string | boolean;
+}
 
 /** Withdrawal accounts and withdrawals from the wallet balance. */
 

@@ -1,7 +1,7 @@
 import { onScopeDispose, ref, type Ref } from 'vue';
 import { PAGES } from '../../pages.ts';
 import { platform } from '../../platform/index.ts';
-import type { AddressRecord } from '../../pkgs/activity/address/addressForm.ts';
+import type { AddressRecord } from './addressForm.ts';
 
 /**
  * The address chooser: a screen that needs a delivery address opens the address list in choosing mode

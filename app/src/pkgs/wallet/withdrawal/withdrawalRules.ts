@@ -1,3 +1,7 @@
+import type { WithdrawalAccount } from '../../../api/withdrawal.ts';
+
+export type { WithdrawalAccount };
+
 /** The withdrawal screen's amount rules; the backend enforces the same bounds again. */
 
 /** Upper bound of one withdrawal, shown as the daily limit too. */
@@ -46,15 +50,6 @@ export function withdrawalTips(maxMoney: number, ratio: number): string[] {
     `2、单笔订单提现手续费${feePercent(ratio)}%；`,
     '3、提现到账时间1-3个工作日；',
   ];
-}
-
-export interface WithdrawalAccount {
-  id: number | string;
-  /** 1 WeChat, 2 Alipay. */
-  type: number | string;
-  money_account: string;
-  real_name?: string;
-  is_default?: number | string | boolean;
 }
 
 /** The kind's name and picture: 1 "微信", 2 "支付宝". */

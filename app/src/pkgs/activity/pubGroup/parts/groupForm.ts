@@ -1,16 +1,6 @@
-/** The group-chat form as it is sent to `createGroup`. */
-export interface GroupForm {
-  name: string;
-  maxusers: number | string;
-  address: string;
-  lng: number | string;
-  lat: number | string;
-  endTime: string;
-  push_end_time: string;
-  avatar: string;
-  desc: string;
-  images: string[];
-}
+import type { GroupForm } from '../../../../api/district.ts';
+
+export type { GroupForm };
 
 export const emptyGroupForm = (): GroupForm => ({
   name: '',

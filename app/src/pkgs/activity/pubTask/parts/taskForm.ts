@@ -1,18 +1,6 @@
-/** The publish form as it is sent to `publish` or `editTask`. */
-export interface TaskForm {
-  id?: number | string;
-  type_id: number;
-  lng: number | string;
-  lat: number | string;
-  province: string;
-  city: string;
-  region: string;
-  address: string;
-  mobile: string;
-  price: string | number;
-  describe: string;
-  images: string[];
-}
+import type { TaskForm } from '../../../../api/district.ts';
+
+export type { TaskForm };
 
 export const emptyTaskForm = (): TaskForm => ({
   type_id: 0,

@@ -1,33 +1,7 @@
 import { getQueryString } from '../../../../common/helpers.ts';
+import type { TaskCard, GroupCard } from '../../../../api/district.ts';
 
-/** A task card as the district tab shows it. */
-export interface TaskCard {
-  id?: number;
-  images?: string[];
-  type_name?: string;
-  describe?: string;
-  address?: string;
-  distance?: string;
-  price?: number | string;
-  avatar?: string;
-  nickname?: string;
-  created_at?: string;
-  active?: boolean;
-}
-
-/** A group card as the district tab shows it. */
-export interface GroupCard {
-  id?: number;
-  im_room_id?: string;
-  im_group_name?: string;
-  maxusers?: number | string;
-  avatar?: string;
-  images?: string[];
-  im_group_desc?: string;
-  avatar_list?: string[];
-  affiliations_count?: number | string;
-  active?: boolean;
-}
+export type { TaskCard, GroupCard };
 
 /** "Empty" is a `data` of length 0 (an empty list or text); a record without a length is present. */
 export function isEmptyData(data: unknown): boolean {
