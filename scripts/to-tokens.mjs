@@ -9,16 +9,16 @@ const TEXT = {
   '#222': 'text', '#222222': 'text', '#333': 'text-body', '#333333': 'text-body',
   '#444': 'text-2', '#555': 'text-2', '#666': 'text-2', '#666666': 'text-2',
   '#777': 'hint', '#888': 'hint', '#888888': 'hint', '#999': 'hint', '#999999': 'hint', '#aaa': 'hint', '#b8b8b8': 'hint', '#bbb': 'hint',
-  '#9180fd': 'main-text',
+  '#9180fd': 'main-text', '#6f5cf0': 'main-text', '#2d68ff': 'link-text',
   '#ff5a3c': 'accent-text', '#ff5a36': 'accent-text', '#ff7a2f': 'accent-text',
   '#f0483e': 'danger-text', '#ff4d4f': 'danger-text', '#e5484d': 'danger-text',
-  '#07a35a': 'ok-text', '#22a06b': 'ok-text',
+  '#b26a00': 'warn-text', '#07a35a': 'ok-text', '#22a06b': 'ok-text',
 };
 const BACK = {
   '#fff': 'surface', '#ffffff': 'surface', '#f6f6f6': 'bg',
   '#f7f7f7': 'fill', '#f5f5f5': 'fill', '#f4f4f4': 'fill', '#f3f3f3': 'fill', '#f2f3f5': 'fill', '#f0f0f0': 'fill', '#eee': 'fill', '#f5f5f7': 'fill',
   '#fff1ec': 'warm-tint', '#fff4ef': 'warm-tint', '#fff3e6': 'warm-tint', '#fff7e8': 'warm-tint',
-  '#9180fd': 'main', '#a99bff': 'main-2', '#ff7d4f': 'accent-1', '#ff5a36': 'accent-2',
+  '#e9f8f1': 'ok-tint', '#f0483e': 'danger', '#9180fd': 'main', '#a99bff': 'main-2', '#ff7d4f': 'accent-1', '#ff5a36': 'accent-2',
   '#efedff': 'tint', '#f2f0ff': 'tint', '#f1eeff': 'tint', '#f4f2ff': 'tint', '#ece8ff': 'tint',
 };
 const LINE = { '#f2f2f2': 'line', '#eee': 'line', '#eeeeee': 'line', '#f0f0f0': 'line', '#e5e5e5': 'line', '#ededed': 'line', '#e8e8e8': 'line', '#f5f5f5': 'line' };

@@ -16,7 +16,7 @@ try {
     await page.waitForTimeout(1200);
     const f = await seriousFindings(page);
     console.log(`== ${p}: ${f.length}`);
-    for (const x of f) console.log(`  ${x.rule} (${x.impact}) ${x.help}\n    ${x.targets.join('\n    ')}`);
+    for (const x of f) console.log(`  ${x.rule} (${x.impact}) ${x.help}\n    ${x.nodes.map((n) => `${n.target} ${n.fg ?? ''} ${n.bg ?? ''}`).join('\n    ')}`);
   }
 } finally {
   await browser.close();

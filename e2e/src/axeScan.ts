@@ -4,11 +4,18 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+export interface AxeNode {
+  target: string;
+  /** For colour contrast: the colours axe measured. */
+  fg?: string;
+  bg?: string;
+}
+
 export interface AxeFinding {
   rule: string;
   impact: string;
   help: string;
-  targets: string[];
+  nodes: AxeNode[];
 }
 
 /**
@@ -18,12 +25,17 @@ export interface AxeFinding {
 export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
   await page.evaluate(`if (!window.axe) { ${axeSource}\n }`);
   return page.evaluate(async () => {
-    type Result = { id: string; impact: string | null; help: string; nodes: { target: string[] }[] };
+    type Result = { id: string; impact: string | null; help: string; nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Result[] }> } }).axe;
     // Ionic keeps earlier pages in the DOM, hidden: only what shows is judged
     const res = await axe.run({ exclude: [['.ion-page-hidden']] }, { resultTypes: ['violations'] });
     return res.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ rule: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 6).map((n) => n.target.join(' ')) }));
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.join(' '), fg: n.any[0]?.data?.fgColor, bg: n.any[0]?.data?.bgColor })),
+      }));
   });
 }

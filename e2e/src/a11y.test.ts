@@ -1,0 +1,199 @@
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pages } from '../../app/src/pages.ts';
+import { seriousFindings, type AxeFinding } from './axeScan.ts';
+import './cspCheck.ts';
+import { browser, devSignIn, newPhone, screenshot, services, settled, shown, smsCode, useRun } from './harness.ts';
+
+const appSrc = join(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..'), 'app', 'src');
+const MOBILE = '13800000001';
+const PAY_PASSWORD = '135790';
+const HERE = { latitude: 39.9087, longitude: 116.4605 };
+
+// seeded records the screens that need an id open with
+const QUERY: Record<string, string> = {
+  '/pkgs/home/store-detail/store-detail': '?id=1&store_type=1',
+  '/pkgs/home/pay/pay': '?store_id=1',
+  '/pkgs/home/other-store/other-store': '?id=1&user_id=987654&longitude=116.46&latitude=39.9',
+  '/pkgs/home/store-info/store-info': '?id=1',
+  '/pkgs/user/orderDetail/orderDetail': '?id=1',
+  '/pagesMsg/pages/chat/chat': '?conversationID=C2Cstore_1',
+};
+
+/** Every page whose screen is built: a new screen is judged as soon as its file exists. */
+const built = pages.filter((p) => existsSync(join(appSrc, `${p.path}.vue`))).map((p) => p.path + (QUERY[p.path] ?? ''));
+
+/**
+ * Colours the design fixes in the default appearance: white text on the theme colours and the tab bar's
+ * label in the brand purple. 长辈模式 is checked without this allowance.
+ */
+function fixedColour(fg?: string, bg?: string): boolean {
+  const themed = ['#9180fd', '#fed702', '#2d68ff'];
+  return (fg === '#ffffff' && themed.includes(bg ?? '')) || (fg === '#9180fd' && bg === '#ffffff');
+}
+
+/**
+ * Screens still being built beside this check, whose colour and scrolling findings have gone to their
+ * owners: for these, and only these rules, the findings are printed rather than failed. Any other rule
+ * fails on them as on every screen; a screen leaves the list once its owner has fixed it.
+ */
+const PENDING_SCREENS = [
+  '/pagesMsg/pages/contacts/addContacts',
+  '/pkgs/activity/address/address',
+  '/pkgs/activity/address/edit',
+  '/pkgs/activity/cabinetList/cabinetList',
+  '/pkgs/activity/index/index',
+  '/pkgs/activity/myPurchaseMoney/myPurchaseMoney',
+  '/pkgs/activity/pubGroup/pubGroup',
+  '/pkgs/activity/pubTask/pubTask',
+  '/pkgs/district/shopResult/shopResult',
+  '/pkgs/main/task/task',
+  '/pkgs/wallet/withdrawal/withdrawal',
+  '/pkgs/wallet/withdrawalAccount/withdrawalAccount',
+  '/pkgs/wallet/withdrawalAccountAdd/withdrawalAccountAdd',
+];
+const PENDING_RULES = ['color-contrast', 'scrollable-region-focusable', 'label-content-name-mismatch'];
+const pending = (path: string, rule: string) => PENDING_SCREENS.includes(path.split('?')[0]) && PENDING_RULES.includes(rule);
+
+function judged(path: string, findings: AxeFinding[], allowFixed: boolean, look: string): string[] {
+  const out: string[] = [];
+  for (const f of findings) {
+    if (pending(path, f.rule)) {
+      console.warn(`[${look}] ${path}: ${f.rule} on ${f.nodes.length} element(s), reported to the screen's owner`);
+      continue;
+    }
+    const nodes = f.rule === 'color-contrast' && allowFixed ? f.nodes.filter((n) => !fixedColour(n.fg, n.bg)) : f.nodes;
+    for (const n of nodes) out.push(`${f.rule}: ${n.target}${n.fg ? ` (${n.fg} on ${n.bg})` : ''}`);
+  }
+  return out;
+}
+
+useRun();
+
+type Appearance = 'default' | 'dark' | 'elder';
+
+async function phoneIn(look: Appearance): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await newPhone(browser, { geolocation: HERE });
+  await devSignIn(services.baseUrl, ctx, 1);
+  if (look === 'elder') await ctx.addInitScript(() => window.localStorage.setItem('CapacitorStorage.app_display', JSON.stringify({ textSize: 'standard', elder: true })));
+  const page = await ctx.newPage();
+  if (look === 'dark') await page.emulateMedia({ colorScheme: 'dark' });
+  return { ctx, page };
+}
+
+async function open(page: Page, path: string) {
+  await page.goto(services.baseUrl + path);
+  await shown(page).waitFor();
+  // images, the first page of a list and the entering transition
+  await page.waitForLoadState('networkidle');
+  await settled(page);
+}
+
+describe('every built screen passes axe without a serious or critical finding', () => {
+  it.each<[Appearance]>([['default'], ['dark'], ['elder']])('in the %s appearance', async (look) => {
+    const { ctx, page } = await phoneIn(look);
+    const found: Record<string, string[]> = {};
+    for (const path of built) {
+      await open(page, path);
+      const bad = judged(path, await seriousFindings(page), look !== 'elder', look);
+      if (bad.length) found[path] = bad;
+    }
+    await ctx.close();
+    expect(found).toEqual({});
+  }, 240_000);
+
+  it('the main screens at 150% system text size, in the dark and in 长辈模式 (screenshots to look at)', async () => {
+    const main = ['/pkgs/main/index/index', '/pkgs/home/store-detail/store-detail?id=1&store_type=1', '/pkgs/home/pay/pay?store_id=1', '/pkgs/main/user/user', '/pkgs/user/setting/setting'];
+    for (const look of ['dark', 'elder', 'text150'] as const) {
+      const { ctx, page } = await phoneIn(look === 'text150' ? 'default' : look);
+      // the system's text size: the root's default grows, the app's rem sizes follow it
+      if (look === 'text150') await ctx.addInitScript(() => document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '150%')));
+      for (const path of main) {
+        await open(page, path);
+        // nothing runs off the side of the phone
+        expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+        await screenshot(page, `a11y-${look}-${path.split('/')[3]}`);
+      }
+      await ctx.close();
+    }
+  }, 120_000);
+});
+
+/** Presses Tab until the focus is on what `matches` accepts; fails when it never gets there. */
+async function tabTo(page: Page, what: string, matches: (el: { tag: string; name: string; label: string }) => boolean) {
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    const el = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      return { tag: a?.tagName.toLowerCase() ?? '', name: (a?.textContent ?? '').replace(/\s+/g, ''), label: a?.getAttribute('aria-label') ?? '' };
+    });
+    if (matches(el)) return;
+  }
+  throw new Error(`Tab never reached ${what}`);
+}
+
+const focusInside = (page: Page, selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector);
+
+describe('by keyboard alone', () => {
+  it('signs in with an SMS code and pays a store from the wallet', async () => {
+    const ctx = await newPhone(browser, { geolocation: HERE });
+    const page = await ctx.newPage();
+    await page.goto(`${services.baseUrl}/pkgs/user/login/login`);
+    await shown(page).waitFor();
+
+    await tabTo(page, 'the phone field', (e) => e.label === '手机号');
+    await page.keyboard.type(MOBILE);
+    await tabTo(page, '获取验证码', (e) => e.name === '获取验证码');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shown(page).locator('.code-btn').textContent()).toMatch(/^\d+S$/);
+    await tabTo(page, 'the code field', (e) => e.label === '验证码');
+    await page.keyboard.type(await smsCode(services.baseUrl, MOBILE));
+    await tabTo(page, '同意协议', (e) => e.label === '同意协议');
+    await page.keyboard.press('Space');
+    await tabTo(page, '立即登录', (e) => e.name === '立即登录');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.url()).toContain('/pkgs/main/index/index');
+
+    // a payment password, set through the account's own path
+    const token = JSON.parse((await page.evaluate(() => window.localStorage.getItem('quvanto.secure.wb_token'))) ?? '""') as string;
+    const post = (path: string, form: Record<string, string>) =>
+      fetch(`${services.baseUrl}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token }, body: new URLSearchParams(form).toString() }).then((r) => r.json() as Promise<{ status_code: number; data: Record<string, string> }>);
+    await fetch(`${services.baseUrl}/dev/sms/allow-resend`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: MOBILE }) });
+    expect((await post('send', { mobile: MOBILE, type: '3' })).status_code).toBe(200);
+    expect((await post('user/setPayPwd', { mobile: MOBILE, code: await smsCode(services.baseUrl, MOBILE), pay_password: PAY_PASSWORD })).status_code).toBe(200);
+    await page.reload();
+    await shown(page).locator('.store-row').first().waitFor();
+
+    await tabTo(page, 'the first store', (e) => e.name === '橙子咖啡(国贸店)');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shown(page).locator('ion-title').textContent()).toBe('门店详情');
+    await tabTo(page, '买单', (e) => e.name === '买单');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => shown(page).locator('ion-title').textContent()).toBe('橙子咖啡(国贸店)');
+    await tabTo(page, 'the amount', (e) => e.label === '消费金额');
+    await page.keyboard.type('100');
+    await tabTo(page, '确认买单', (e) => e.name === '确认买单');
+    await page.keyboard.press('Enter');
+
+    // the pop-up takes the focus
+    await page.locator('.pay-pop').waitFor();
+    await expect.poll(() => focusInside(page, '.pay-pop')).toBe(true);
+    await tabTo(page, '钱包余额', (e) => e.name.startsWith('钱包余额'));
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.locator('.pay-pop [data-pay-type="3"]').getAttribute('aria-checked')).toBe('true');
+    await tabTo(page, '立即支付', (e) => e.name.endsWith('立即支付'));
+    await page.keyboard.press('Enter');
+    await page.locator('.pwd-pop').waitFor();
+    await expect.poll(() => focusInside(page, '.pwd-pop')).toBe(true);
+    await page.keyboard.type(PAY_PASSWORD);
+
+    await expect.poll(() => page.url(), { timeout: 15000 }).toContain('/pkgs/home/result/result');
+    const me = await fetch(`${services.baseUrl}/api/user/getUserInfo`, { headers: { authorization: token } }).then((r) => r.json() as Promise<{ data: { money: string } }>);
+    // 100 at 8.5折 from the seeded 500.00
+    expect(me.data.money).toBe('415.00');
+    await ctx.close();
+  }, 90_000);
+});
