@@ -122,6 +122,29 @@ describe('every built screen passes axe without a serious or critical finding', 
   }, 120_000);
 });
 
+describe('长辈模式 and the text size under 设置', () => {
+  it('are chosen there, grow every rem of the app, and are still on after the app starts again', async () => {
+    const { ctx, page } = await phoneIn('default');
+    await open(page, '/pkgs/user/setting/setting');
+    const root = () => page.evaluate(() => [document.documentElement.style.fontSize, document.documentElement.classList.contains('elder-mode')] as const);
+    expect(await root()).toEqual(['', false]);
+    await shown(page).getByRole('switch', { name: '长辈模式' }).click();
+    await expect.poll(root).toEqual(['130%', true]);
+    await shown(page).getByRole('button', { name: /字体大小/ }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '特大' }).click();
+    await expect.poll(root).toEqual(['150%', true]);
+    // body text of 14px at the standard size
+    await expect.poll(() => shown(page).locator('.setting-title').first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(18);
+
+    await page.reload();
+    await shown(page).waitFor();
+    await expect.poll(root).toEqual(['150%', true]);
+    await expect.poll(() => shown(page).getByRole('switch', { name: '长辈模式' }).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => shown(page).getByRole('button', { name: /字体大小/ }).textContent()).toContain('特大');
+    await ctx.close();
+  }, 60_000);
+});
+
 /** Presses Tab until the focus is on what `matches` accepts; fails when it never gets there. */
 async function tabTo(page: Page, what: string, matches: (el: { tag: string; name: string; label: string }) => boolean) {
   for (let i = 0; i < 80; i++) {
