@@ -1,65 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SocketListeners, WebSocketPort } from '../platform/socket.ts';
+import { FakeNetwork, FakeSocketPort } from '../platform/fake/socket.ts';
+import type { WebSocketPort } from '../platform/socket.ts';
 import { RoomSocket, SILENCE_MS, STABLE_MS, WATCHDOG_TICK_MS } from './roomSocket.ts';
-
-/** A connection the test drives: it opens, speaks, fails and closes when told. */
-class FakeConnection {
-  sent: string[] = [];
-  closed = false;
-  constructor(
-    readonly url: string,
-    readonly l: SocketListeners,
-  ) {}
-  send(text: string) {
-    if (this.closed) throw new Error('closed');
-    this.sent.push(text);
-  }
-  close() {
-    this.closed = true;
-  }
-  open() {
-    this.l.onOpen({ type: 'open' });
-  }
-  say(data: string) {
-    this.l.onMessage({ type: 'message', data });
-  }
-  drop() {
-    this.closed = true;
-    this.l.onClose({ type: 'close', code: 1006, reason: '' });
-  }
-  /** How a browser reports a server it cannot reach: an error, then the close. */
-  refuse() {
-    this.closed = true;
-    this.l.onError({ type: 'error', reason: 'refused' });
-    this.l.onClose({ type: 'close', code: 1006, reason: '' });
-  }
-}
-
-class FakeSocketPort implements WebSocketPort {
-  conns: FakeConnection[] = [];
-  /** When set, every new connection fails at once (the server is down). */
-  down = false;
-  open(url: string, l: SocketListeners) {
-    const c = new FakeConnection(url, l);
-    this.conns.push(c);
-    if (this.down) queueMicrotask(() => c.refuse());
-    return c;
-  }
-  get last() {
-    return this.conns[this.conns.length - 1];
-  }
-}
-
-class FakeNetwork {
-  handlers: (() => void)[] = [];
-  onOnline(h: () => void) {
-    this.handlers.push(h);
-    return () => undefined;
-  }
-  back() {
-    for (const h of this.handlers) h();
-  }
-}
 
 let port: FakeSocketPort;
 let network: FakeNetwork;
@@ -144,9 +86,9 @@ describe('incoming', () => {
     s.joinGroup(77777778n);
     vi.advanceTimersByTime(STABLE_MS);
     port.last.say('{"type":"close"}');
-    expect(port.conns[0].closed).toBe(true);
+    expect(port.connections[0].closed).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
-    expect(port.conns).toHaveLength(2);
+    expect(port.connections).toHaveLength(2);
     port.last.open();
     expect(port.last.sent).toEqual(['{"type":"join_room","room_id":7777777626,"ack":0}', '{"type":"join_room","room_id":77777778,"ack":0}']);
     expect(s.isConnected).toBe(true);
@@ -171,7 +113,7 @@ describe('watchdog', () => {
   it('never fires before the first open, however long the silence', async () => {
     make();
     await vi.advanceTimersByTimeAsync(5 * SILENCE_MS);
-    expect(port.conns).toHaveLength(1);
+    expect(port.connections).toHaveLength(1);
   });
 
   it('keeps a link that is pinged every 20 s', async () => {
@@ -181,7 +123,7 @@ describe('watchdog', () => {
       await vi.advanceTimersByTimeAsync(20000);
       port.last.say('{"type":"ping"}');
     }
-    expect(port.conns).toHaveLength(1);
+    expect(port.connections).toHaveLength(1);
   });
 
   it('rebuilds a link silent for 60 s within the next tick, and joins again', async () => {
@@ -189,10 +131,10 @@ describe('watchdog', () => {
     s.joinGroup(7777777626n);
     port.last.open();
     await vi.advanceTimersByTimeAsync(SILENCE_MS - 1);
-    expect(port.conns).toHaveLength(1);
+    expect(port.connections).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(WATCHDOG_TICK_MS);
-    expect(port.conns[0].closed).toBe(true);
-    expect(port.conns).toHaveLength(2);
+    expect(port.connections[0].closed).toBe(true);
+    expect(port.connections).toHaveLength(2);
     port.last.open();
     expect(port.last.sent).toEqual(['{"type":"join_room","room_id":7777777626,"ack":0}']);
   });
@@ -204,10 +146,10 @@ describe('reconnection pauses', () => {
     const s = make();
     await vi.advanceTimersByTimeAsync(60000);
     // pauses near their ceilings: 0, 0.5, 1, 2, 4, 8 s, then 10 s each
-    expect(port.conns.length).toBe(11);
-    const before = port.conns.length;
+    expect(port.connections.length).toBe(11);
+    const before = port.connections.length;
     await vi.advanceTimersByTimeAsync(60000);
-    expect(port.conns.length - before).toBeLessThanOrEqual(6);
+    expect(port.connections.length - before).toBeLessThanOrEqual(6);
     expect(s.isConnected).toBe(false);
   });
 
@@ -215,9 +157,9 @@ describe('reconnection pauses', () => {
     port.down = true;
     make(() => 0.9999999);
     await vi.advanceTimersByTimeAsync(60000);
-    const at = port.conns.length;
+    const at = port.connections.length;
     await vi.advanceTimersByTimeAsync(10000);
-    expect(port.conns.length).toBe(at + 1);
+    expect(port.connections.length).toBe(at + 1);
   });
 
   it('an error followed by its close starts one attempt, not two', async () => {
@@ -226,7 +168,7 @@ describe('reconnection pauses', () => {
     vi.advanceTimersByTime(STABLE_MS);
     port.last.refuse();
     await vi.advanceTimersByTimeAsync(0);
-    expect(port.conns).toHaveLength(2);
+    expect(port.connections).toHaveLength(2);
   });
 
   it('a link that stayed up resets the pauses; one that dropped at once does not', async () => {
@@ -239,30 +181,30 @@ describe('reconnection pauses', () => {
       port.last.open();
     }
     // three drops in quick succession: pauses of 0, 0.5 s and 1 s
-    expect(port.conns).toHaveLength(4);
+    expect(port.connections).toHaveLength(4);
     port.last.drop();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(port.conns).toHaveLength(4);
+    expect(port.connections).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(port.conns).toHaveLength(5);
+    expect(port.connections).toHaveLength(5);
     port.last.open();
     vi.advanceTimersByTime(STABLE_MS);
     port.last.drop();
     await vi.advanceTimersByTimeAsync(0);
-    expect(port.conns).toHaveLength(6);
+    expect(port.connections).toHaveLength(6);
   });
 
   it('tries at once when the network comes back, and only then', async () => {
     port.down = true;
     make();
     await vi.advanceTimersByTimeAsync(20000);
-    const waiting = port.conns.length;
+    const waiting = port.connections.length;
     port.down = false;
     network.back();
-    expect(port.conns.length).toBe(waiting + 1);
+    expect(port.connections.length).toBe(waiting + 1);
     port.last.open();
     network.back();
-    expect(port.conns.length).toBe(waiting + 1);
+    expect(port.connections.length).toBe(waiting + 1);
   });
 
   it('a socket that cannot even be created is retried later', async () => {
