@@ -41,16 +41,10 @@ function fixedColour(fg?: string, bg?: string): boolean {
  * fails on them as on every screen; a screen leaves the list once its owner has fixed it.
  */
 const PENDING_SCREENS = [
-  '/pagesMsg/pages/contacts/addContacts',
   '/pkgs/activity/address/address',
   '/pkgs/activity/address/edit',
-  '/pkgs/activity/cabinetList/cabinetList',
-  '/pkgs/activity/index/index',
-  '/pkgs/activity/myPurchaseMoney/myPurchaseMoney',
   '/pkgs/activity/pubGroup/pubGroup',
   '/pkgs/activity/pubTask/pubTask',
-  '/pkgs/district/shopResult/shopResult',
-  '/pkgs/main/task/task',
   '/pkgs/wallet/withdrawal/withdrawal',
   '/pkgs/wallet/withdrawalAccount/withdrawalAccount',
   '/pkgs/wallet/withdrawalAccountAdd/withdrawalAccountAdd',
