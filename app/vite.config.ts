@@ -1,6 +1,32 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { minifySync, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { startupPlan } from './src/common/startupCalls.ts';
+import { startEarlyCalls } from './src/platform/web/earlyCalls.ts';
+
+const appVersion = process.env.npm_package_version ?? '1.0.8';
+
+/**
+ * The first screen's calls started by the page itself, from a script inlined in the HTML, so that their
+ * answers wait for the app's code instead of following it by a round trip.
+ */
+function earlyCalls(): Plugin {
+  let code = '';
+  return {
+    name: 'quvanto-early-calls',
+    configResolved(config) {
+      const plan = startupPlan({ base: config.base, apiUrl: config.env.VITE_API_URL?.trim() || '/api/', version: appVersion });
+      code = minifySync('early-calls.js', `(${startEarlyCalls.toString()})(${JSON.stringify(plan)});`).code.trim();
+    },
+    // right after the charset, before any stylesheet: an inline script waits for the stylesheets above it
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error(`index.html: no ${charset} to put the start-up calls after`);
+      return html.replace(charset, `${charset}\n    <script>${code}</script>`);
+    },
+  };
+}
 
 /** Ionic elements that screens define from the element library themselves, outside the Vue wrapper (which sits in the entry chunk). */
 const ownIonicElements = ['ion-buttons', 'ion-footer', 'ion-header', 'ion-refresher', 'ion-refresher-content', 'ion-title', 'ion-toolbar'];
@@ -9,6 +35,7 @@ const sideEffectFree = [/node_modules\/@ionic\/core\/components\//, /node_module
 
 export default defineConfig({
   plugins: [
+    earlyCalls(),
     vue({
       template: {
         compilerOptions: {
@@ -18,7 +45,7 @@ export default defineConfig({
     }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.8') },
+  define: { __APP_VERSION__: JSON.stringify(appVersion) },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { cspViolations, devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 // The app as it starts and runs: the privacy consent at a first start, the position of a
 // returning user, lazily loaded code on a dropped network, and toasts that never stack or
@@ -90,6 +90,46 @@ describe('privacy consent at the first start', () => {
     await dialog(page).getByRole('button', { name: '同意', exact: true }).click();
     await shown(page).locator('.home-nav-address').click();
     await expect.poll(() => lists.some((l) => l.longitude !== ''), { timeout: 5000 }).toBe(true);
+    await ctx.close();
+  });
+});
+
+describe('the first screen’s calls', () => {
+  it.each([
+    ['a new user', false],
+    ['a returning signed-in user', true],
+  ])('for %s go out while the app’s code is still coming, and are not asked again', async (_name, signedIn) => {
+    const ctx = await newPhone(browser);
+    ctx.setDefaultTimeout(10000);
+    const token = signedIn ? await devSignIn(services.baseUrl, ctx, 1) : '';
+    const page = await ctx.newPage();
+    const calls: { path: string; authorization: string | undefined; beforeEntry: boolean }[] = [];
+    let entryHeld = true;
+    let release: () => void = () => {};
+    const bothSent = new Promise<void>((r) => (release = r));
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname !== '/api/getLink' && url.pathname !== '/api/PhysicalStore/list') return;
+      calls.push({ path: url.pathname + url.search, authorization: r.headers().authorization, beforeEntry: entryHeld });
+      if (calls.length === 2) release();
+    });
+    // the app's code is held back until both calls have gone out (or a while has passed)
+    await ctx.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await Promise.race([bothSent, new Promise((r) => setTimeout(r, 5000))]);
+      entryHeld = false;
+      await route.continue();
+    });
+    await page.goto(services.baseUrl + HOME);
+    await shown(page).locator('.store-row').first().waitFor();
+    await page.locator('.d-tabbar').waitFor();
+    await expect.poll(() => page.locator('.d-tabbar [data-tab]').allInnerTexts()).toEqual(['首页', '商圈', '消息', '我的']);
+    await page.waitForTimeout(1000);
+    expect(calls).toEqual([
+      { path: '/api/getLink?version=1.0.8', authorization: token, beforeEntry: true },
+      { path: '/api/PhysicalStore/list?type=1&longitude=&latitude=&page=1', authorization: token, beforeEntry: true },
+    ]);
+    // the page's own start-up script runs under the shell's policy
+    expect(cspViolations()).toEqual([]);
     await ctx.close();
   });
 });

@@ -1,8 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBanner } from '../src/banner.ts';
+import { inlineScriptSources } from '../src/http/guards.ts';
 import { loadSettings } from '../src/config.ts';
 import { setPayPassword } from '../src/domain/payPassword.ts';
 import { startServices, type TestServices } from './harness.ts';
@@ -100,6 +102,38 @@ describe('the app shell and its headers', () => {
     const res = await s.app.inject({ method: 'GET', url: '/api-like/../pay/nothing' });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: '页面不存在' });
+  });
+});
+
+describe('the app shell’s inline start-up script', () => {
+  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+  it.each([
+    ['one inline script', '<head><meta charset="UTF-8" />\n<script>window.a = "甲";</script></head>', [sha('window.a = "甲";')]],
+    ['files and empty scripts add nothing', '<script type="module" crossorigin src="/assets/a.js"></script><script></script>', []],
+    ['each inline script, with attributes, over lines', '<script>a()</script><SCRIPT type="module">\nb()\n</SCRIPT >', [sha('a()'), sha('\nb()\n')]],
+  ])('%s', (_name, html, sources) => {
+    expect(inlineScriptSources(html)).toEqual(sources);
+  });
+
+  it('is allowed by its hash, and a rebuilt shell by its new one', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quvanto-dist-'));
+    const page = (script: string) => `<!doctype html><head><script>${script}</script></head>`;
+    writeFileSync(join(dist, 'index.html'), page('start(1)'));
+    const s = await startServices({ appDist: dist });
+    try {
+      const policy = async () => String((await s.app.inject({ method: 'GET', url: '/pkgs/main/index/index' })).headers['content-security-policy']);
+      expect(await policy()).toContain(`script-src 'self' ${sha('start(1)')};`);
+      writeFileSync(join(dist, 'index.html'), page('start(2)'));
+      const later = new Date(Date.now() + 5000);
+      utimesSync(join(dist, 'index.html'), later, later);
+      const csp = await policy();
+      expect(csp).toContain(`script-src 'self' ${sha('start(2)')};`);
+      expect(csp).not.toContain(sha('start(1)'));
+    } finally {
+      await s.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 

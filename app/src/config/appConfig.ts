@@ -106,7 +106,7 @@ export function makeAppConfig(env: BuildEnv = import.meta.env, o: string = pageO
     barBaseHeight: '35px',
     platform: '',
     client_id: '',
-    version: '1.0.8',
+    version: __APP_VERSION__,
     pushUrl: address(env.VITE_PUSH_URL, '/push/stream', o),
     imUrl: socketAddress(env.VITE_IM_URL, '/im', o),
     wxMiniProgramId: env.VITE_WX_MINI_PROGRAM_ID || 'gh_qvto00000001',

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import { SERVER_BUSY } from './context.ts';
@@ -68,17 +71,48 @@ export function requestLogLine(request: FastifyRequest): { method: string; url: 
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
+/** The policy sources that allow exactly the inline scripts of an HTML page (by their SHA-256), no other. */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue;
+    sources.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return sources;
+}
+
+/** The app shell's inline-script sources, read again whenever the build is replaced. */
+function shellScripts(appDist: string): () => string[] {
+  const file = join(appDist, 'index.html');
+  let seen = -1;
+  let sources: string[] = [];
+  return () => {
+    let mtime: number;
+    try {
+      mtime = statSync(file).mtimeMs;
+    } catch {
+      return [];
+    }
+    if (mtime !== seen) {
+      sources = inlineScriptSources(readFileSync(file, 'utf8'));
+      seen = mtime;
+    }
+    return sources;
+  };
+}
+
 /**
- * Content-Security-Policy of the app shell: its own origin for code, styles (Ionic sets inline styles),
- * pictures (plus data: and blob: for icons and chosen pictures) and calls, including its sockets on the
- * same host (/im, /room, ws: and wss:); the addresses of `appOrigins` when the build talks to other hosts.
+ * Content-Security-Policy of the app shell: its own origin for code (and the shell's own inline start-up
+ * script, by its hash), styles (Ionic sets inline styles), pictures (plus data: and blob: for icons and
+ * chosen pictures) and calls, including its sockets on the same host (/im, /room, ws: and wss:); the
+ * addresses of `appOrigins` when the build talks to other hosts.
  */
-export function appShellPolicy(settings: Settings, host: string | undefined): string {
+export function appShellPolicy(settings: Settings, host: string | undefined, inlineScripts: string[] = []): string {
   const extra = settings.appOrigins.join(' ');
   const sockets = host && HOST.test(host) ? ` ws://${host} wss://${host}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${extra}`.trimEnd(),
     "font-src 'self' data:",
@@ -95,12 +129,13 @@ export function appShellPolicy(settings: Settings, host: string | undefined): st
 
 /** Headers every answer carries; HTML that sets no policy of its own (the app shell) gets the app's. */
 export function securityHeaders(app: FastifyInstance): void {
+  const scripts = shellScripts(app.settings.appDist);
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', appShellPolicy(app.settings, request.headers.host));
+      reply.header('content-security-policy', appShellPolicy(app.settings, request.headers.host, scripts()));
       reply.header('x-frame-options', 'DENY');
     }
     return payload;

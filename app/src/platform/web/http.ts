@@ -1,4 +1,5 @@
 import type { HttpPort, HttpRequest, HttpResult } from '../types.ts';
+import { earlyAnswer, takeEarlyCall } from './earlyCalls.ts';
 
 let inFlight = 0;
 let quietWaiters: (() => void)[] = [];
@@ -15,9 +16,14 @@ export function whenRequestsSettle(then: () => void): void {
 export const webHttp: HttpPort = {
   async request(req: HttpRequest): Promise<HttpResult> {
     inFlight++;
+    const early = takeEarlyCall(req);
     const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
+      // the page sent this very request before the app's code had come: its answer serves; a failed one is asked again
+      const answer = early && (await earlyAnswer(early, req.timeoutMs));
+      if (answer) return answer;
+      timer = setTimeout(() => ctrl.abort(), req.timeoutMs);
       const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal });
       return { kind: 'answer', status: res.status, body: await res.text() };
     } catch (e) {

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp } from '../../test/setup.ts';
+import type { FakePlatform } from '../fake/index.ts';
+import type { HttpRequest } from '../types.ts';
+import { AppConfig } from '../../config/appConfig.ts';
+import { startupPlan } from '../../common/startupCalls.ts';
+import { launch } from '../../common/launch.ts';
+import { useSession, KEYS } from '../../store/session.ts';
+import { createHomeFeed } from '../../pkgs/main/index/homeFeed.ts';
+import { EARLY_MAX_AGE_MS, EARLY_SLOT, startEarlyCalls, takeEarlyCall, type EarlyCall } from './earlyCalls.ts';
+import { webHttp } from './http.ts';
+import { webSecureStorage } from './storage.ts';
+
+const HOME = '/pkgs/main/index/index';
+const plan = () => startupPlan({ base: '/', apiUrl: '/api/', version: AppConfig.version });
+/** The script as the page runs it: its source alone, in the page's global scope. */
+const runInPage = () => new Function(`(${startEarlyCalls.toString()})(${JSON.stringify(plan())});`)();
+const early = () => (window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_SLOT] ?? [];
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+const fetched: { url: string; headers: Record<string, string> }[] = [];
+let answer: (url: string) => Response | Promise<Response> = () => new Response('{"status_code":200,"data":{}}');
+
+beforeEach(() => {
+  // launch sets it from the platform's answer
+  AppConfig.version = '1.0.8';
+  fetched.length = 0;
+  answer = () => new Response('{"status_code":200,"data":{}}');
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      fetched.push({ url, headers: { ...(init?.headers as Record<string, string>) } });
+      return answer(url);
+    }),
+  );
+  window.localStorage.clear();
+  delete (window as unknown as Record<string, unknown>)[EARLY_SLOT];
+  delete (window as unknown as Record<string, unknown>).Capacitor;
+  window.history.replaceState(null, '', HOME);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('the page’s own start-up calls', () => {
+  it.each([
+    ['the home tab, signed out', HOME, null, ['getLink', 'PhysicalStore/list'], ''],
+    ['the app’s root', '/', null, ['getLink', 'PhysicalStore/list'], ''],
+    ['the home tab, signed in', HOME, JSON.stringify('tok-1'), ['getLink', 'PhysicalStore/list'], 'tok-1'],
+    ['another first page: no store list', '/pkgs/home/pay/pay', null, ['getLink'], ''],
+    ['a token that does not read back counts as none', HOME, '{"cut', ['getLink', 'PhysicalStore/list'], ''],
+  ])('%s', (_name, path, token, paths, sent) => {
+    window.history.replaceState(null, '', path);
+    if (token !== null) window.localStorage.setItem('quvanto.secure.wb_token', token);
+    runInPage();
+    expect(fetched.map((f) => new URL(f.url).pathname.replace('/api/', ''))).toEqual(paths);
+    expect(fetched.every((f) => f.headers.Authorization === sent)).toBe(true);
+  });
+
+  it('a phone build sends nothing: its token is in the keychain', () => {
+    (window as unknown as Record<string, unknown>).Capacitor = { isNativePlatform: () => true };
+    runInPage();
+    expect([fetched, early()]).toEqual([[], []]);
+  });
+
+  it('are the very requests the app sends first, so the app finds them (the token kept where the session keeps it)', async () => {
+    const p: FakePlatform = freshApp({ platform: 'web' });
+    await webSecureStorage.set(KEYS.token, JSON.stringify('tok-2'));
+    runInPage();
+    const sent = early().map((c) => ({ url: c.url, headers: c.headers }));
+    useSession().token = 'tok-2';
+    createHomeFeed().load({});
+    const launched = launch();
+    await flush();
+    const asked = (path: string) => p.requests.filter((r) => r.url.includes(path)).map((r) => ({ url: r.url, headers: r.headers }))[0];
+    expect(sent).toEqual([asked('/api/getLink'), asked('/api/PhysicalStore/list')]);
+    await launched;
+  });
+});
+
+describe('the app takes an early answer over', () => {
+  const req = (url: string, token = ''): HttpRequest => ({
+    url: new URL(url, window.location.href).href,
+    method: 'GET',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', Authorization: token },
+    timeoutMs: 60000,
+  });
+  const getLink = '/api/getLink?version=1.0.8';
+
+  it('for the same request, once: the next one is asked again', async () => {
+    answer = () => new Response('{"status_code":200,"data":{"qvto_app_check_version":0}}');
+    runInPage();
+    answer = () => new Response('{"status_code":200,"data":{"qvto_app_check_version":1}}');
+    expect(await webHttp.request(req(getLink))).toEqual({ kind: 'answer', status: 200, body: '{"status_code":200,"data":{"qvto_app_check_version":0}}' });
+    expect(fetched).toHaveLength(2);
+    expect(await webHttp.request(req(getLink))).toMatchObject({ body: '{"status_code":200,"data":{"qvto_app_check_version":1}}' });
+    expect(fetched).toHaveLength(3);
+  });
+
+  it.each([
+    ['other parameters', () => req('/api/getLink?version=9.9.9')],
+    ['another token', () => req(getLink, 'tok-3')],
+    ['a POST', () => ({ ...req(getLink), method: 'POST' as const, body: 'version=1.0.8' })],
+  ])('not for %s: asked as usual, and the early answer still waits', async (_name, other) => {
+    runInPage();
+    await webHttp.request(other());
+    expect(fetched).toHaveLength(3);
+    expect(early().map((c) => new URL(c.url).pathname)).toEqual(['/api/getLink', '/api/PhysicalStore/list']);
+  });
+
+  it.each([
+    ['failed', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['answered other than 200', () => new Response('bad gateway', { status: 502 })],
+  ])('one that %s is asked again', async (_name, first) => {
+    answer = first as () => Response;
+    runInPage();
+    answer = () => new Response('{"status_code":200,"data":{}}');
+    expect(await webHttp.request(req(getLink))).toEqual({ kind: 'answer', status: 200, body: '{"status_code":200,"data":{}}' });
+    expect(fetched).toHaveLength(3);
+  });
+
+  it('one left too long is asked again', () => {
+    runInPage();
+    const at = early()[0].at;
+    expect(takeEarlyCall(req(getLink), window, at + EARLY_MAX_AGE_MS + 1)).toBeNull();
+    // and is gone: it never serves later either
+    expect(takeEarlyCall(req(getLink), window, at)).toBeNull();
+  });
+});
