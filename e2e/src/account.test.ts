@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cspViolations, devSignIn, newPhone, screenshot, shown, smsCode, toast, browser, services, useRun, settled } from './harness.ts';
+import { cspViolations, devSignIn, devUser, newPhone, screenshot, shown, smsCode, toast, browser, services, useRun, settled } from './harness.ts';
 
 
 useRun();
@@ -188,19 +188,28 @@ describe('account screens of a signed-in user', () => {
   });
 
   it('the password and phone pages show what they can do', async () => {
-    for (const [path, name] of [
-      ['/pkgs/user/pwdChange/pwdChange', 'account-pwd-login'],
-      ['/pkgs/user/paypwdChange/paypwdChange', 'account-pwd-pay'],
-      ['/pkgs/user/userPhoneChange/userPhoneChange', 'account-phone'],
-    ]) {
-      await page.goto(services.baseUrl + path);
-      await shown(page).locator('.theme-btn').waitFor();
-      await snap(page, name);
+    // accounts of the test's own: whether a payment password is set is what the page says
+    for (const [opening, state] of [[{ pay_password: '258013' }, '已设置'], [{}, '未设置']] as const) {
+      const own = await newPhone(browser);
+      await devSignIn(services.baseUrl, own, (await devUser(services.baseUrl, opening)).userId);
+      const page = await own.newPage();
+      if (state === '已设置') {
+        for (const [path, name] of [
+          ['/pkgs/user/pwdChange/pwdChange', 'account-pwd-login'],
+          ['/pkgs/user/paypwdChange/paypwdChange', 'account-pwd-pay'],
+          ['/pkgs/user/userPhoneChange/userPhoneChange', 'account-phone'],
+        ]) {
+          await page.goto(services.baseUrl + path);
+          await shown(page).locator('.theme-btn').waitFor();
+          await snap(page, name);
+        }
+        expect(await shown(page).getByRole('button', { name: '获取验证码' }).isVisible()).toBe(true);
+        expect(await page.goto(services.baseUrl + '/pkgs/user/pwdChange/pwdChange').then(() => shown(page).getByRole('button', { name: '确认修改' }).isDisabled())).toBe(true);
+      }
+      await page.goto(services.baseUrl + '/pkgs/user/paypwdChange/paypwdChange');
+      await expect.poll(() => shown(page).locator('.state').textContent()).toBe(state);
+      await own.close();
     }
-    expect(await shown(page).getByRole('button', { name: '获取验证码' }).isVisible()).toBe(true);
-    await page.goto(services.baseUrl + '/pkgs/user/paypwdChange/paypwdChange');
-    await expect.poll(() => shown(page).locator('.state').textContent()).toBe('已设置');
-    expect(await page.goto(services.baseUrl + '/pkgs/user/pwdChange/pwdChange').then(() => shown(page).getByRole('button', { name: '确认修改' }).isDisabled())).toBe(true);
   });
 });
 

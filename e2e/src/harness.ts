@@ -211,6 +211,42 @@ export async function devSignIn(baseUrl: string, ctx: BrowserContext, userId: nu
   return token;
 }
 
+export interface DevUser {
+  userId: number;
+  mobile: string;
+}
+
+/**
+ * A new account of a test's own, so the test starts from balances it chose and logs and orders that
+ * are empty, whatever ran before it. Amounts in yuan; with `pay_password` it can pay from the balance.
+ */
+export async function devUser(
+  baseUrl: string,
+  opening: { money?: string; deduction_money?: string; flash_gold_money?: string; pay_password?: string } = {},
+): Promise<DevUser> {
+  const res = await fetch(`${baseUrl}/dev/user`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(opening) });
+  const body = (await res.json()) as Partial<DevUser> & { error?: string };
+  if (!res.ok || !body.userId || !body.mobile) throw new Error(`dev user failed: ${body.error ?? res.status}`);
+  return { userId: body.userId, mobile: body.mobile };
+}
+
+export interface Envelope<T = unknown> {
+  status_code: number;
+  message: string;
+  data: T;
+}
+
+/** One backend call as the app makes it: form-encoded, the raw token in `Authorization`. */
+export async function apiCall<T = unknown>(baseUrl: string, token: string, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST'): Promise<Envelope<T>> {
+  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
+  const res = await fetch(`${baseUrl}/api/${path}${method === 'GET' && form ? `?${form}` : ''}`, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+    body: method === 'POST' ? form : undefined,
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(repoRoot, 'e2e', 'screenshots', `${name}.png`) });
 }

@@ -1,26 +1,33 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, recordToasts, screenshot, shown, smsCode, toastsSeen, browser, services, useRun } from './harness.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { apiCall as call, devSignIn, devUser, newPhone, recordToasts, screenshot, shown, smsCode, toastsSeen, browser, services, useRun } from './harness.ts';
 
-// a new account: signed up by code, a payment password set, its balance topped up by the dev helper
-const MOBILE = '13612345670';
 const PAY_PASSWORD = '258036';
+// the address book takes the region ids of the app's region table: 北京市, 北京市, 朝阳区
+const BEIJING = { province_id: 1, city_id: 32, region_id: 375 };
 
 useRun();
-let ctx: BrowserContext;
+let ctx: BrowserContext | undefined;
 let page: Page;
 let token: string;
-let userId: number;
+let mobile: string;
 
-async function apiCall<T = unknown>(path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'GET', auth = token) {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' && form ? `?${form}` : ''}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: auth ?? '' },
-    body: method === 'POST' ? form : undefined,
-  });
-  return (await res.json()) as { status_code: number; message: string; data: T };
+const apiCall = <T = unknown>(path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'GET') => call<T>(services.baseUrl, token, path, params, method);
+
+/** A phone signed in as a new account of the test's own, with these opening balances. */
+async function signedIn(opening: { money?: string; pay_password?: string } = {}) {
+  const user = await devUser(services.baseUrl, opening);
+  mobile = user.mobile;
+  ctx = await newPhone(browser);
+  await recordToasts(ctx);
+  token = await devSignIn(services.baseUrl, ctx, user.userId);
+  page = await ctx.newPage();
 }
+
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
+});
 
 const dev = (path: string, body: Record<string, unknown>) =>
   fetch(`${services.baseUrl}/dev/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -49,23 +56,11 @@ async function typePassword(digits: string) {
   for (const d of digits) await keys.locator('.jp-pwd-key', { hasText: d }).click();
 }
 
-beforeAll(async () => {
-  // sign up as a new user would: the code, then the sign-in that makes the account
-  expect((await apiCall('send', { mobile: MOBILE, type: 6, sign: 2 }, 'POST', '')).status_code).toBe(200);
-  const signIn = await apiCall<{ id: number; token: string }>('customer/loginByCode', { mobile: MOBILE, code: await smsCode(services.baseUrl, MOBILE) }, 'POST', '');
-  userId = signIn.data.id;
-  ctx = await newPhone(browser);
-  await recordToasts(ctx);
-  token = await devSignIn(services.baseUrl, ctx, userId);
-  page = await ctx.newPage();
-});
-afterAll(async () => {
-  await ctx?.close();
-});
-
 describe('withdrawing', () => {
-  it('sends a new user without a payment password to set one', async () => {
-    expect((await dev('wallet/credit', { userId, amount: '25000.50' })).ok).toBe(true);
+  it('a new account sees its balance, the rules and no withdrawal account yet', async () => {
+    await signedIn();
+    const me = await apiCall<{ id: number }>('user/getUserInfo');
+    expect((await dev('wallet/credit', { userId: me.data.id, amount: '25000.50' })).ok).toBe(true);
     await page.goto(`${services.baseUrl}/pkgs/wallet/withdrawal/withdrawal`);
     const screen = shown(page);
     await expect.poll(() => flat(screen)).toContain('可提现余额￥25000.50');
@@ -75,6 +70,9 @@ describe('withdrawing', () => {
   });
 
   it('adds two Alipay accounts with an SMS code and makes the second the default', async () => {
+    await signedIn({ money: '25000.50' });
+    await page.goto(`${services.baseUrl}/pkgs/wallet/withdrawal/withdrawal`);
+    await expect.poll(() => flat(shown(page))).toContain('可提现余额￥25000.50');
     await shown(page).getByRole('button', { name: /添加账户/ }).first().click();
     await expect.poll(() => page.url()).toContain('/pkgs/wallet/withdrawalAccount/withdrawalAccount?is_select=true');
     for (const [name, login] of [['张小明', '13911112222'], ['张小明', '13933334444']]) {
@@ -94,7 +92,7 @@ describe('withdrawing', () => {
       await allowNextCode();
       await form.getByRole('button', { name: '获取' }).click();
       await expect.poll(() => form.locator('.code').textContent()).toMatch(/^\s*\d+s\s*$/);
-      await form.getByPlaceholder('输入验证码').fill(await smsCode(services.baseUrl, MOBILE));
+      await form.getByPlaceholder('输入验证码').fill(await smsCode(services.baseUrl, mobile));
       if (login.endsWith('4444')) await screenshot(page, 'wallet-account-add');
       await form.getByRole('button', { name: '确定添加' }).dblclick();
       await expect.poll(() => page.url()).toContain('/pkgs/wallet/withdrawalAccount/withdrawalAccount');
@@ -120,6 +118,11 @@ describe('withdrawing', () => {
   });
 
   it('withdraws a whole amount with the password: balance, fee and wallet log agree; over the day\'s limit is refused', async () => {
+    await signedIn({ money: '25000.50' });
+    await twoAccountsSecondDefault();
+    await page.goto(`${services.baseUrl}/pkgs/wallet/withdrawal/withdrawal`);
+    await shown(page).locator('.account').click();
+    await expect.poll(() => page.url()).toContain('/pkgs/wallet/withdrawalAccount/withdrawalAccount?is_select=true');
     await shown(page).locator('.account-card').nth(0).click();
     await expect.poll(() => page.url()).toContain('/pkgs/wallet/withdrawal/withdrawal');
     const screen = shown(page);
@@ -178,12 +181,19 @@ describe('withdrawing', () => {
   });
 
   it('shows the withdrawal in the wallet log', async () => {
+    await signedIn({ money: '25000.50', pay_password: PAY_PASSWORD });
+    await twoAccountsSecondDefault();
+    const account = (await apiCall<{ list: { id: number; is_default: number }[] }>('user/userAccount')).data.list.find((a) => a.is_default === 1)!;
+    expect((await apiCall('user/inspectPayPassword', { pay_password: PAY_PASSWORD }, 'POST')).status_code).toBe(200);
+    expect((await apiCall('user/userWithdrawal', { withdrawal_amount: 15000, money_account_id: account.id }, 'POST')).status_code).toBe(200);
     await page.goto(`${services.baseUrl}/pkgs/wallet/wallet/wallet`);
     const entry = shown(page).locator('.log-entry').first();
     await expect.poll(() => flat(entry)).toContain('提现到支付宝（手续费90.00元）-15000.00');
   });
 
   it('deleting the default account leaves the other as the default', async () => {
+    await signedIn();
+    await twoAccountsSecondDefault();
     await page.goto(`${services.baseUrl}/pkgs/wallet/withdrawalAccount/withdrawalAccount`);
     const cards = shown(page).locator('.account-card');
     await expect.poll(() => cards.count()).toBe(2);
@@ -200,14 +210,36 @@ describe('withdrawing', () => {
 
 async function allowNextCode() {
   // the stand-in gateway sends one code a number a minute; tests move on by asking the dev helper
-  const res = await dev('sms/allow-resend', { mobile: MOBILE });
+  const res = await dev('sms/allow-resend', { mobile });
   expect(res.ok).toBe(true);
 }
 
-async function setPayPasswordByApi() {
+/** An SMS code for this purpose, sent to the account's own number. */
+async function codeFor(type: 3 | 5): Promise<string> {
   await allowNextCode();
-  expect((await apiCall('send', { mobile: MOBILE, type: 3 }, 'POST')).status_code).toBe(200);
-  expect((await apiCall('user/setPayPwd', { mobile: MOBILE, code: await smsCode(services.baseUrl, MOBILE), pay_password: PAY_PASSWORD }, 'POST')).status_code).toBe(200);
+  expect((await apiCall('send', { mobile, type }, 'POST')).status_code).toBe(200);
+  return smsCode(services.baseUrl, mobile);
+}
+
+async function setPayPasswordByApi() {
+  expect((await apiCall('user/setPayPwd', { mobile, code: await codeFor(3), pay_password: PAY_PASSWORD }, 'POST')).status_code).toBe(200);
+}
+
+/** Two Alipay accounts added through the backend, 139******22 then 139******44, the second made the default. */
+async function twoAccountsSecondDefault() {
+  for (const login of ['13911112222', '13933334444']) {
+    const added = await apiCall('user/userMoneyAccount', { type: 2, real_name: '张小明', money_account: login, account_mobile: mobile, code: await codeFor(5) }, 'POST');
+    expect(added.status_code, added.message).toBe(200);
+  }
+  const list = (await apiCall<{ list: { id: number; money_account: string }[] }>('user/userAccount')).data.list;
+  const second = list.find((a) => a.money_account === '13933334444')!;
+  expect((await apiCall('user/setAccountDefault', { id: second.id, is_default: 1 }, 'POST')).status_code).toBe(200);
+}
+
+/** 王小二's address in 北京市朝阳区, the account's default. */
+async function addressByApi() {
+  const saved = await apiCall('user/setAddress', { receive_name: '王小二', receive_mobile: '13512345678', ...BEIJING, address: '建国路88号', is_default: 1 }, 'POST');
+  expect(saved.status_code, saved.message).toBe(200);
 }
 
 async function pickRegion(province: string, city: string, district: string) {
@@ -221,6 +253,7 @@ async function pickRegion(province: string, city: string, district: string) {
 
 describe('delivery addresses', () => {
   it('are added with the region picker, checked on the form, and edited', async () => {
+    await signedIn();
     await page.goto(`${services.baseUrl}/pkgs/activity/address/address`);
     await expect.poll(() => flat(shown(page))).toContain('啊哦，好像还木有收货地址呢~');
     await screenshot(page, 'address-empty');
@@ -283,6 +316,9 @@ describe('delivery addresses', () => {
   });
 
   it('with the network cut, the picker says so and opens once it is back; a save loses nothing', async () => {
+    await signedIn();
+    await addressByApi();
+    const phone = ctx!;
     // a fresh start, so the region table has not been loaded yet
     await page.goto(`${services.baseUrl}/pkgs/activity/address/edit?type=add`);
     const form = shown(page);
@@ -290,11 +326,11 @@ describe('delivery addresses', () => {
     await form.getByRole('button', { name: '确认添加' }).click();
     await expect.poll(() => lastToast()).toBe('请输入收货人姓名!');
     try {
-      await ctx.setOffline(true);
+      await phone.setOffline(true);
       await form.getByRole('button', { name: /省市区/ }).click();
       await expect.poll(() => lastToast()).toBe('网络错误, 请重试!');
       expect(await page.locator('.region-picker').count()).toBe(0);
-      await ctx.setOffline(false);
+      await phone.setOffline(false);
       await form.getByRole('button', { name: /省市区/ }).click();
       await pickRegion('北京市', '北京市', '其他区');
       await page.locator('.region-picker').getByRole('button', { name: '确定' }).click();
@@ -302,14 +338,14 @@ describe('delivery addresses', () => {
       await form.getByPlaceholder('请输入收货人手机号').fill('13912345678');
       await form.getByPlaceholder('请输入您的详细地址').fill('长安街1号');
       await form.getByRole('switch', { name: '设为默认' }).click();
-      await ctx.setOffline(true);
+      await phone.setOffline(true);
       await form.getByRole('button', { name: '确认添加' }).click();
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
       await page.waitForTimeout(300);
       expect(page.url()).toContain('/pkgs/activity/address/edit');
       expect(await flat(form)).toContain('北京市-北京市-其他区');
     } finally {
-      await ctx.setOffline(false);
+      await phone.setOffline(false);
     }
     await form.getByRole('button', { name: '确认添加' }).click();
     await expect.poll(() => lastToast()).toBe('添加成功');
@@ -323,6 +359,7 @@ describe('delivery addresses', () => {
   });
 
   it('a 409 on the list shows its message in a dialog and then ends the app', async () => {
+    await signedIn();
     await page.route('**/api/user/selectList', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status_code: 409, message: '账号异常，请联系客服', data: null }) }),
     );
@@ -338,6 +375,8 @@ describe('delivery addresses', () => {
 
 describe('buying the shop-administrator package', () => {
   it('opens from a link with uid and tab_index, takes the chosen address and pays with WeChat Pay at the cashier', async () => {
+    await signedIn({ money: '10000.50' });
+    await addressByApi();
     await page.goto(`${services.baseUrl}/pkgs/district/shopDetails/shopDetails?uid=1&tab_index=0`);
     const screen = shown(page);
     await expect.poll(() => flat(screen)).toContain('店铺管理员物料套餐￥298.00');
@@ -380,6 +419,8 @@ describe('buying the shop-administrator package', () => {
   });
 
   it('pays the other package from the balance behind the password; a second purchase is refused', async () => {
+    await signedIn({ money: '10000.50', pay_password: PAY_PASSWORD });
+    await addressByApi();
     await page.goto(`${services.baseUrl}/pkgs/district/shopDetails/shopDetails?q=${encodeURIComponent('https://qvto.example/s?uid=1&tab_index=1')}`);
     const screen = shown(page);
     await expect.poll(() => flat(screen)).toContain('智慧门店管理员套餐￥980.00');
@@ -406,6 +447,7 @@ describe('buying the shop-administrator package', () => {
   });
 
   it('without tab_index says so and shows no offer; a tab_index past the list finds none', async () => {
+    await signedIn();
     await page.goto(`${services.baseUrl}/pkgs/district/shopDetails/shopDetails?uid=1`);
     await expect.poll(() => lastToast()).toBe('缺少tab_index参数');
     await page.waitForTimeout(500);

@@ -14,6 +14,7 @@ const probes = [
   ['the WeChat stand-in', 'POST', '/wechat/oauth/authorize'],
   ['the SMS inbox', 'GET', '/dev/sms?mobile=13800000001'],
   ['sessions without a code', 'POST', '/dev/session'],
+  ['accounts made to order', 'POST', '/dev/user'],
 ] as const;
 
 async function reachable(s: TestServices): Promise<Record<string, boolean>> {
@@ -38,6 +39,7 @@ describe('production mode', () => {
         'the WeChat stand-in': on.wechat,
         'the SMS inbox': on.dev,
         'sessions without a code': on.dev,
+        'accounts made to order': on.dev,
       });
       const banner = startBanner(s.settings);
       expect(banner.includes('/dev/sms')).toBe(on.dev);

@@ -3,7 +3,8 @@ import { fenToYuan, yuanToFen } from '@quvanto/contract';
 import { moveMoney } from '../domain/ledger.ts';
 import { openSession } from '../domain/sessions.ts';
 import { RESEND_INTERVAL_MS } from '../domain/smsCodes.ts';
-import { rememberPushClient } from '../domain/accounts.ts';
+import { createAccount, defaultNickname, rememberPushClient } from '../domain/accounts.ts';
+import { setPayPassword } from '../domain/payPassword.ts';
 import { settleDueWithdrawals } from '../domain/withdrawals.ts';
 import { findUser, userRecord } from '../domain/users.ts';
 import { messagingStats } from '../im/socket.ts';
@@ -29,6 +30,30 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
     const clientId = bodyOf(request.body).clientId;
     if (typeof clientId === 'string') rememberPushClient(db, row.id, clientId);
     return reply.send({ token, user: { ...userRecord(db, row), token } });
+  });
+
+  // a new account of its own for one end-to-end test: a number no one has, opening balances written on
+  // the account as the seeded ones are (so its logs start empty), and a payment password if one is given
+  app.post('/user', async (request, reply) => {
+    const body = bodyOf(request.body);
+    const opening: Record<'money' | 'deduction_money' | 'flash_gold_money', number> = { money: 0, deduction_money: 0, flash_gold_money: 0 };
+    for (const key of Object.keys(opening) as (keyof typeof opening)[]) {
+      if (body[key] === undefined) continue;
+      const fen = yuanToFen(typeof body[key] === 'number' ? String(body[key]) : body[key]);
+      if (fen === null || fen < 0) return reply.code(400).send({ error: `${key} must be yuan with at most two decimals` });
+      opening[key] = fen;
+    }
+    const password = body.pay_password;
+    if (password !== undefined && (typeof password !== 'string' || !/^\d{6}$/.test(password))) return reply.code(400).send({ error: 'pay_password must be six digits' });
+    const row = db.transaction(() => {
+      const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM users').get() as { id: number }).id;
+      const mobile = `1990${String(next).padStart(7, '0')}`;
+      const user = createAccount(db, { mobile, nickname: defaultNickname(mobile) });
+      db.prepare('UPDATE users SET money_fen = ?, deduction_fen = ?, flash_gold_fen = ? WHERE id = ?').run(opening.money, opening.deduction_money, opening.flash_gold_money, user.id);
+      return user;
+    }).immediate();
+    if (typeof password === 'string') await setPayPassword(db, row.id, password);
+    return reply.send({ userId: row.id, mobile: row.mobile });
   });
 
   // the stand-in SMS gateway's inbox: the newest code sent to a number
