@@ -47,6 +47,43 @@ describe('useAutoAdvance', () => {
     expect(c.steps.n).toBe(5);
   });
 
+  it('pauses while off screen and goes on once seen again, a touch still holding it', () => {
+    let seen: (visible: boolean) => void = () => undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          seen = (visible) => cb([{ isIntersecting: visible }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const c = carousel();
+      c.api().watchOnScreen(c.wrapper.element);
+      vi.advanceTimersByTime(2000);
+      expect(c.steps.n).toBe(2);
+      seen(false); // scrolled away, or another tab shown
+      vi.advanceTimersByTime(5000);
+      expect(c.steps.n).toBe(2);
+      c.api().hold();
+      c.api().release(); // a touch ending off screen does not restart it
+      vi.advanceTimersByTime(5000);
+      expect(c.steps.n).toBe(2);
+      seen(true);
+      vi.advanceTimersByTime(1000);
+      expect(c.steps.n).toBe(3);
+      c.api().hold();
+      seen(false);
+      seen(true); // back on screen while a finger is still on it: held
+      vi.advanceTimersByTime(3000);
+      expect(c.steps.n).toBe(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('never moves on its own when the system asks for less motion', () => {
     p.reducedMotion = true;
     const c = carousel();
