@@ -16,8 +16,8 @@ import { AppConfig } from './config/appConfig.ts';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
 import { watchLoadFailures } from './platform/web/loadFailures.ts';
-import { warmOverlays } from './platform/web/ui.ts';
-import { makeRouter } from './router.ts';
+import { warmAfterStart, warmOverlays } from './platform/web/ui.ts';
+import { loadBuiltScreens, makeRouter } from './router.ts';
 import './theme/app.css';
 
 const router = makeRouter();
@@ -41,4 +41,5 @@ void Promise.all([router.isReady(), loadDisplay(document.documentElement)]).then
   app.mount('#app');
   void launch();
   warmOverlays();
+  warmAfterStart(loadBuiltScreens);
 });

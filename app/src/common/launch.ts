@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { AppConfig } from '../config/appConfig.ts';
-import { imClient } from '../messaging/imClient.ts';
+import { loadImClient } from '../messaging/lazyImClient.ts';
 import { platform } from '../platform/index.ts';
 import { useSession } from '../store/session.ts';
 import { isOk } from './envelope.ts';
@@ -65,7 +65,7 @@ export function launch(): Promise<unknown> {
   const session = useSession();
   // the review switch first: the tab bar waits for it, and the page has only a few connections
   const firstReview = askReviewSwitch();
-  imClient.init();
+  void loadImClient().then((im) => im.init());
   const waits: Promise<unknown>[] = [];
   waits.push(
     appInfo().then((res) => {

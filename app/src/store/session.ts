@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { imClient } from '../messaging/imClient.ts';
+import { loadImClient } from '../messaging/lazyImClient.ts';
 import { isFiniteNumber, isNonEmptyText, isRecord, isTextList, readJson, removeKey, writeJson } from './persisted.ts';
 
 export type Theme = 'yellow' | 'blue';
@@ -89,10 +89,10 @@ export const useSession = defineStore('session', {
       const { token: _token, ...rest } = merged;
       await writeJson(KEYS.userinfo, rest);
       await removeKey(KEYS.selectAddress);
-      imClient.login();
+      void loadImClient().then((im) => im.login());
     },
     async logout() {
-      imClient.logout();
+      void loadImClient().then((im) => im.logout());
       this.token = '';
       this.userinfo = {};
       await removeKey(KEYS.token, true);

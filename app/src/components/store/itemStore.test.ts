@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../platform/fake/index.ts';
 import { useSession } from '../../store/session.ts';
 import { freshApp } from '../../test/setup.ts';
@@ -62,6 +62,7 @@ describe('item-store', () => {
     useSession().token = token;
     const w = mount(ItemStore, { props: { list: [row] } });
     await w.find('.store-btn').trigger('click');
-    expect(p.nav.stack.at(-1)).toBe(page);
+    // the chat goes through the messaging facade, whose code loads on this first use
+    await vi.waitFor(() => expect(p.nav.stack.at(-1)).toBe(page));
   });
 });

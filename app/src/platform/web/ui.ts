@@ -11,15 +11,19 @@ const load = () =>
   }));
 
 /**
- * Fetches the overlay code once the app is idle after start: the toast that says the network
- * dropped must not itself need the network.
+ * Runs `load` once the app is idle after start: after the first screen's own requests have been answered,
+ * so their answers are not slowed by it. A failed load is left to the first real use.
  */
-export function warmOverlays(): void {
+export function warmAfterStart(load: () => Promise<unknown>): void {
   const warm = () => void load().catch(() => undefined);
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  // after the first screen's own requests have been answered, so their answers are not slowed by it
   const afterStart = () => whenRequestsSettle(() => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 0)));
   setTimeout(afterStart, 300);
+}
+
+/** Fetches the overlay code after start: the toast that says the network dropped must not itself need the network. */
+export function warmOverlays(): void {
+  warmAfterStart(load);
 }
 
 /**

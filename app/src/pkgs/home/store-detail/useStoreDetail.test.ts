@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { json, type FakePlatform } from '../../../platform/fake/index.ts';
 import { fakeMap, type FakeMap } from '../../../platform/fake/map.ts';
 import { fakePhone, type FakePhone } from '../../../platform/fake/phone.ts';
@@ -236,10 +236,10 @@ describe('actions', () => {
     page.buy();
     expect(p.nav.stack.at(-1)).toBe('/pkgs/home/pay/pay?store_id=7');
     page.mainButton();
-    expect(p.nav.stack.at(-1)).toBe('/pagesMsg/pages/chat/chat?conversationID=C2Cim7');
+    await vi.waitFor(() => expect(p.nav.stack.at(-1)).toBe('/pagesMsg/pages/chat/chat?conversationID=C2Cim7'));
     const bare = await shown({ ...CAFE, im_id: '' });
     bare.page.mainButton();
-    expect(p.toasts).toEqual(['该商家暂未开通在线咨询']);
+    await vi.waitFor(() => expect(p.toasts).toEqual(['该商家暂未开通在线咨询']));
   });
 
   it('a page opened with only an id takes the kind from the record', async () => {
