@@ -40,15 +40,7 @@ function fixedColour(fg?: string, bg?: string): boolean {
  * owners: for these, and only these rules, the findings are printed rather than failed. Any other rule
  * fails on them as on every screen; a screen leaves the list once its owner has fixed it.
  */
-const PENDING_SCREENS = [
-  '/pkgs/activity/address/address',
-  '/pkgs/activity/address/edit',
-  '/pkgs/activity/pubGroup/pubGroup',
-  '/pkgs/activity/pubTask/pubTask',
-  '/pkgs/wallet/withdrawal/withdrawal',
-  '/pkgs/wallet/withdrawalAccount/withdrawalAccount',
-  '/pkgs/wallet/withdrawalAccountAdd/withdrawalAccountAdd',
-];
+const PENDING_SCREENS: string[] = [];
 const PENDING_RULES = ['color-contrast', 'scrollable-region-focusable', 'label-content-name-mismatch'];
 const pending = (path: string, rule: string) => PENDING_SCREENS.includes(path.split('?')[0]) && PENDING_RULES.includes(rule);
 

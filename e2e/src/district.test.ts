@@ -152,19 +152,19 @@ describe('a task between two neighbours', () => {
     await form.getByRole('button', { name: /任务类型/ }).click();
     await page.locator('.d-picker-item', { hasText: '跑腿代办' }).waitFor();
     await page.locator('.d-picker-confirm').click();
-    await expect.poll(() => form.locator('.pub-row').first().textContent()).toContain('跑腿代办');
+    await expect.poll(() => form.locator('.form-field').first().textContent()).toContain('跑腿代办');
 
     // the place chooser closed without a choice changes nothing
     await form.getByRole('button', { name: /任务地点/ }).click();
     await page.locator('.place-chooser-row').first().waitFor();
     await page.locator('.place-chooser-close').click();
-    await expect.poll(() => form.locator('.pub-row').nth(1).textContent()).toContain('请选择任务地点');
+    await expect.poll(() => form.locator('.form-field').nth(1).textContent()).toContain('请选择任务地点');
     await form.getByRole('button', { name: /任务地点/ }).click();
     await page.locator('.place-chooser-search').fill('国贸');
     await expect.poll(() => page.locator('.place-chooser-row').first().textContent()).toContain('国贸');
     await screenshot(page, 'district-place-chooser');
     await page.locator('.place-chooser-row').first().click();
-    await expect.poll(() => form.locator('.pub-row').nth(1).textContent()).toContain('国贸');
+    await expect.poll(() => form.locator('.form-field').nth(1).textContent()).toContain('国贸');
 
     await form.getByPlaceholder('输入手机号').fill('13800000001');
     // the amount filter: 12.345 keeps two decimals
@@ -174,9 +174,9 @@ describe('a task between two neighbours', () => {
     await form.getByPlaceholder('您可以在这里输入内容...').fill('帮忙取个快递送到国贸');
     await form.getByRole('button', { name: '确认发布' }).click();
     await expect.poll(() => toast(page).last().textContent()).toBe('请上传任务图片！');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '上传图片展示' }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '上传图片展示', exact: true }).click()]);
     await chooser.element().setInputFiles([png()]);
-    await form.locator('.pub-tile-img').first().waitFor();
+    await form.locator('.pic-tile-img').first().waitFor();
     await settled(page);
     await screenshot(page, 'district-pub-task');
 
@@ -296,7 +296,7 @@ describe('a group chat near the two neighbours', () => {
 
     await form.getByRole('button', { name: /当前位置/ }).click();
     await page.locator('.place-chooser-row').first().click();
-    await expect.poll(() => form.locator('.pub-row').nth(2).textContent()).not.toContain('请选择位置');
+    await expect.poll(() => form.locator('.form-field').nth(2).textContent()).not.toContain('请选择位置');
 
     // tomorrow at midnight: within the next day
     await form.getByRole('button', { name: /截止时间/ }).click();
@@ -304,15 +304,15 @@ describe('a group chat near the two neighbours', () => {
     await page.getByRole('listbox', { name: '小时' }).getByRole('option', { name: '00' }).click();
     await screenshot(page, 'district-time-picker');
     await page.locator('.tp-confirm').click();
-    await expect.poll(() => form.locator('.pub-row').nth(3).textContent(), { timeout: 5000 }).toContain('明天 00:');
+    await expect.poll(() => form.locator('.form-field').nth(3).textContent(), { timeout: 5000 }).toContain('明天 00:');
 
-    const [avatar] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '上传群聊头像' }).click()]);
+    const [avatar] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '群聊头像 上传图片展示' }).click()]);
     await avatar.element().setInputFiles([png()]);
-    await form.locator('.pub-avatar img.pub-tile-img').waitFor();
+    await form.locator('.pub-avatar img.pic-tile-img').waitFor();
     await form.getByPlaceholder('您可以在这里输入内容...').fill('中午一起吃饭，拼单更划算');
-    const [pictures] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '上传图片展示' }).click()]);
+    const [pictures] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '上传图片展示', exact: true }).click()]);
     await pictures.element().setInputFiles([png()]);
-    await form.locator('.pub-tile-img').nth(1).waitFor();
+    await form.locator('.pic-tile-img').nth(1).waitFor();
     await settled(page);
     await screenshot(page, 'district-pub-group');
     await form.getByRole('button', { name: '确认发布' }).click();
