@@ -58,8 +58,12 @@ async function sample(browser: Browser, s: Subject): Promise<Sample> {
   const readyMs = (await (
     await page.waitForFunction(
       (selectors) => {
-        const w = window as unknown as { __readyAt?: number };
-        if (w.__readyAt === undefined && selectors.every((sel) => document.querySelector(sel))) w.__readyAt = performance.now();
+        const w = window as unknown as { __inPageAt?: number; __readyAt?: number };
+        // ready once the frame holding them has been drawn: the next frame's start, not the moment they are in the page
+        if (w.__inPageAt === undefined && selectors.every((sel) => document.querySelector(sel))) {
+          w.__inPageAt = performance.now();
+          requestAnimationFrame(() => (w.__readyAt = performance.now()));
+        }
         return w.__readyAt;
       },
       s.ready,
@@ -78,7 +82,8 @@ async function sample(browser: Browser, s: Subject): Promise<Sample> {
   });
   const bytes = sizes.filter((x) => x.at <= readyWall).reduce((sum, x) => sum + x.bytes, 0);
   await ctx.close();
-  return { bytes, firstPaintMs, readyMs };
+  // nothing is usable before it is drawn: rows already in the page at the first paint are ready with it
+  return { bytes, firstPaintMs, readyMs: Math.max(readyMs, firstPaintMs) };
 }
 
 const median = (xs: number[]) => {
@@ -121,21 +126,34 @@ export async function benchStartup(): Promise<string> {
     for (let i = 0; i < RUNS; i++) for (const s of subjects) samples.get(s.name)!.push(await sample(browser, s));
     const med = (name: string) => {
       const xs = samples.get(name)!;
-      return { bytes: median(xs.map((x) => x.bytes)), firstPaintMs: median(xs.map((x) => x.firstPaintMs)), readyMs: median(xs.map((x) => x.readyMs)) };
+      const gaps = xs.map((x) => x.readyMs - x.firstPaintMs);
+      return {
+        bytes: median(xs.map((x) => x.bytes)),
+        firstPaintMs: median(xs.map((x) => x.firstPaintMs)),
+        readyMs: median(xs.map((x) => x.readyMs)),
+        // per run, then the median: the two figures of one run belong together
+        gapMs: median(gaps),
+        worstGapMs: Math.max(...gaps),
+      };
     };
     const stock = med('stock tabs starter');
     const lines = [
-      `first screen at 4× CPU, ${PROFILE.latencyMs} ms round trip, 1.47 Mbps (median of ${RUNS} interleaved runs; bytes: JS+CSS on the wire before ready)`,
-      `${''.padEnd(22)}${'bytes'.padStart(12)}${'first paint'.padStart(14)}${'ready'.padStart(11)}${'ready − paint'.padStart(16)}`,
+      `first screen at 4× CPU, ${PROFILE.latencyMs} ms round trip, 1.47 Mbps (median of ${RUNS} interleaved runs; bytes: JS+CSS on the wire before ready;`,
+      `ready: the tab bar and the first store rows (stock: its tab bar and first tab) drawn — the frame after they are all in the page, at the earliest the first paint)`,
+      `new user: signed out, no review-switch answer kept (the tab bar waits for this start's); returning user: signed in, the last answer kept`,
+      `${''.padEnd(22)}${'bytes'.padStart(12)}${'first paint'.padStart(14)}${'ready'.padStart(11)}${'ready − paint'.padStart(16)}${'(worst)'.padStart(9)}`,
     ];
+    const targets: string[] = [];
     for (const s of subjects) {
       const m = med(s.name);
-      const ratios = s.name === 'stock tabs starter' ? '' : `   (${(m.bytes / stock.bytes).toFixed(2)}× / ${(m.firstPaintMs / stock.firstPaintMs).toFixed(2)}× / ${(m.readyMs / stock.readyMs).toFixed(2)}× of stock)`;
+      const isStock = s.name === 'stock tabs starter';
+      const ratios = isStock ? '' : `   (${(m.bytes / stock.bytes).toFixed(2)}× / ${(m.firstPaintMs / stock.firstPaintMs).toFixed(2)}× / ${(m.readyMs / stock.readyMs).toFixed(2)}× of stock)`;
       lines.push(
-        `${s.name.padEnd(22)}${`${(m.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${`${m.firstPaintMs.toFixed(0)} ms`.padStart(14)}${`${m.readyMs.toFixed(0)} ms`.padStart(11)}${`${(m.readyMs - m.firstPaintMs).toFixed(0)} ms`.padStart(16)}${ratios}`,
+        `${s.name.padEnd(22)}${`${(m.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${`${m.firstPaintMs.toFixed(0)} ms`.padStart(14)}${`${m.readyMs.toFixed(0)} ms`.padStart(11)}${`${m.gapMs.toFixed(0)} ms`.padStart(16)}${`${m.worstGapMs.toFixed(0)} ms`.padStart(9)}${ratios}`,
       );
+      if (!isStock) targets.push(`${s.name.replace('app, ', '')} ${m.gapMs.toFixed(0)} ms (${m.gapMs <= 150 ? 'met' : 'not met'})`);
     }
-    lines.push('target: the app ready within 150 ms of its first paint, new and returning');
+    lines.push(`target: the app ready within 150 ms of its first paint, new and returning: ${targets.join(', ')}`);
     return lines.join('\n');
   } finally {
     await browser.close();
