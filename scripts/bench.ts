@@ -84,6 +84,9 @@ console.log(await benchLists());
 const { benchStartup } = await import('./bench-startup.ts');
 console.log('\n== first screen, side by side with the stock Ionic tabs starter');
 console.log(await benchStartup());
+const { benchLighthouse } = await import('./bench-lighthouse.ts');
+console.log('\n== Lighthouse accessibility at 390×844');
+console.log(await benchLighthouse());
 const storesBench = join(root, 'scripts', 'bench-stores.ts');
 if (existsSync(storesBench)) {
   const mod = (await import(storesBench)) as { benchStores?: () => Promise<string | void> };

@@ -27,12 +27,12 @@ const QUERY: Record<string, string> = {
 const built = pages.filter((p) => existsSync(join(appSrc, `${p.path}.vue`))).map((p) => p.path + (QUERY[p.path] ?? ''));
 
 /**
- * Colours the design fixes in the default appearance: white text on the theme colours and the tab bar's
- * label in the brand purple. 长辈模式 is checked without this allowance.
+ * Colours the design fixes in the default appearance: white text on the two theme colours. 长辈模式 is
+ * checked without this allowance. (The brand purple is no longer excused: its fills carry white text at
+ * 4.5:1, and the tab bar's purple label stands on a plate it reads on.)
  */
 function fixedColour(fg?: string, bg?: string): boolean {
-  const themed = ['#9180fd', '#fed702', '#2d68ff'];
-  return (fg === '#ffffff' && themed.includes(bg ?? '')) || (fg === '#9180fd' && bg === '#ffffff');
+  return fg === '#ffffff' && ['#fed702', '#2d68ff'].includes(bg ?? '');
 }
 
 /**
