@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pages } from '../../app/src/pages.ts';
-import { seriousFindings, type AxeFinding } from './axeScan.ts';
+import { axeFindings, seriousFindings, type AxeFinding } from './axeScan.ts';
 import './cspCheck.ts';
 import { browser, devSignIn, newPhone, screenshot, services, settled, shown, smsCode, useRun } from './harness.ts';
 
@@ -106,6 +106,26 @@ describe('every built screen passes axe without a serious or critical finding', 
       await ctx.close();
     }
   }, 120_000);
+});
+
+// Lighthouse scores a screen on every axe rule it fails, whatever its impact: these two are held to that
+describe('the home tab and the login screen, as Lighthouse judges them', () => {
+  it.each<[string, boolean]>([
+    ['a new user', false],
+    ['a signed-in user', true],
+  ])('fail no axe rule of any impact for %s, with no colour excused', async (_who, signedIn) => {
+    const ctx = await newPhone(browser, { geolocation: HERE });
+    if (signedIn) await devSignIn(services.baseUrl, ctx, 1);
+    const page = await ctx.newPage();
+    const found: Record<string, string[]> = {};
+    for (const path of ['/pkgs/main/index/index', '/pkgs/user/login/login']) {
+      await open(page, path);
+      const bad = judged(path, await axeFindings(page, ['minor', 'moderate', 'serious', 'critical']), false, 'lighthouse');
+      if (bad.length) found[path] = bad;
+    }
+    await ctx.close();
+    expect(found).toEqual({});
+  }, 60_000);
 });
 
 describe('长辈模式 and the text size under 设置', () => {

@@ -22,20 +22,25 @@ export interface AxeFinding {
  * Runs axe over the page as it stands and returns its serious and critical findings. The engine goes in
  * through the debugger rather than a script tag, which the app shell's script policy rightly refuses.
  */
-export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
+export function seriousFindings(page: Page): Promise<AxeFinding[]> {
+  return axeFindings(page, ['serious', 'critical']);
+}
+
+/** Runs axe over the page as it stands and returns its findings of the given impacts. */
+export async function axeFindings(page: Page, impacts: readonly string[]): Promise<AxeFinding[]> {
   await page.evaluate(`if (!window.axe) { ${axeSource}\n }`);
-  return page.evaluate(async () => {
+  return page.evaluate(async (wanted) => {
     type Result = { id: string; impact: string | null; help: string; nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }[] };
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Result[] }> } }).axe;
     // Ionic keeps earlier pages in the DOM, hidden: only what shows is judged
     const res = await axe.run({ exclude: [['.ion-page-hidden']] }, { resultTypes: ['violations'] });
     return res.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => wanted.includes(v.impact ?? ''))
       .map((v) => ({
         rule: v.id,
         impact: v.impact ?? '',
         help: v.help,
         nodes: v.nodes.map((n) => ({ target: n.target.join(' '), fg: n.any[0]?.data?.fgColor, bg: n.any[0]?.data?.bgColor })),
       }));
-  });
+  }, impacts);
 }
