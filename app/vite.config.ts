@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { minifySync, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { startupPlan } from './src/common/startupCalls.ts';
 import { startEarlyCalls } from './src/platform/web/earlyCalls.ts';
 
@@ -36,6 +37,7 @@ const sideEffectFree = [/node_modules\/@ionic\/core\/components\//, /node_module
 export default defineConfig({
   plugins: [
     earlyCalls(),
+    ionicTreeShaking(),
     vue({
       template: {
         compilerOptions: {
