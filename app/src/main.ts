@@ -16,7 +16,8 @@ import { AppConfig } from './config/appConfig.ts';
 import { installPlatform } from './platform/index.ts';
 import { webPlatform } from './platform/web/index.ts';
 import { watchLoadFailures } from './platform/web/loadFailures.ts';
-import { warmAfterStart, warmOverlays } from './platform/web/ui.ts';
+import { afterStart, warmAfterStart } from './platform/web/afterStart.ts';
+import { warmOverlays } from './platform/web/ui.ts';
 import { loadBuiltScreens, makeRouter } from './router.ts';
 import './theme/app.css';
 
@@ -39,7 +40,7 @@ void restoreSession();
 // the stored text size and 长辈模式 are drawn before the first screen, so nothing jumps
 void Promise.all([router.isReady(), loadDisplay(document.documentElement)]).then(() => {
   app.mount('#app');
-  void launch();
+  void launch(afterStart);
   warmOverlays();
   warmAfterStart(loadBuiltScreens);
 });

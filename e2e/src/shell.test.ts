@@ -51,8 +51,10 @@ describe('app shell', () => {
     const page = await ctx.newPage();
     await page.goto(services.baseUrl + '/');
     await page.locator('.d-tabbar').waitFor();
-    const cid = await page.evaluate(() => window.localStorage.getItem('quvanto.push.cid'));
-    expect(cid).toMatch(/^[0-9a-f]{32}$/);
+    // the push client starts once the first screen is up
+    const readCid = () => page.evaluate(() => window.localStorage.getItem('quvanto.push.cid'));
+    await expect.poll(readCid).toMatch(/^[0-9a-f]{32}$/);
+    const cid = await readCid();
     const send = (payload: string, kind = 'receive') =>
       fetch(`${services.baseUrl}/dev/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ cid, kind, payload }) }).then((r) => r.json());
     // notices arrive in the order they are sent: the first page opened after them tells which was acted on

@@ -59,13 +59,27 @@ async function askIosWechat(): Promise<void> {
   if (isOk(res)) AppConfig.ios_isswc = true;
 }
 
-/** The launch calls, once per app start; their answers may arrive in any order. */
-export function launch(): Promise<unknown> {
+const IM_START_TRIES = 3;
+const IM_RETRY_MS = 5000;
+
+/**
+ * The launch calls, once per app start; their answers may arrive in any order. The messaging client (and
+ * its code) starts once `afterFirstScreen` resolves, so it does not compete with the first screen; a load
+ * that failed (the network dropped) is tried again a few times.
+ */
+export function launch(afterFirstScreen: () => Promise<void> = () => Promise.resolve()): Promise<unknown> {
   const p = platform();
   const session = useSession();
   // the review switch first: the tab bar waits for it, and the page has only a few connections
   const firstReview = askReviewSwitch();
-  void loadImClient().then((im) => im.init());
+  const startIm = (tries: number) =>
+    void afterFirstScreen()
+      .then(loadImClient)
+      .then(
+        (im) => im.init(),
+        () => tries > 1 && setTimeout(() => startIm(tries - 1), IM_RETRY_MS),
+      );
+  startIm(IM_START_TRIES);
   const waits: Promise<unknown>[] = [];
   waits.push(
     appInfo().then((res) => {

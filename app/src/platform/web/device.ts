@@ -1,10 +1,10 @@
-import { Clipboard } from '@capacitor/clipboard';
-import { Haptics } from '@capacitor/haptics';
 import type { ClipboardPort, HapticsPort, RefreshPort } from '../types.ts';
 
+// each plugin loads on its first use; a plugin object is kept in a record, never a promise's value
 export const webClipboard: ClipboardPort = {
   async write(text) {
     try {
+      const { Clipboard } = await import('@capacitor/clipboard');
       await Clipboard.write({ string: text });
       return true;
     } catch {
@@ -15,7 +15,7 @@ export const webClipboard: ClipboardPort = {
 
 export const webHaptics: HapticsPort = {
   vibrateShort() {
-    void Haptics.vibrate({ duration: 15 }).catch(() => undefined);
+    void import('@capacitor/haptics').then(({ Haptics }) => Haptics.vibrate({ duration: 15 })).catch(() => undefined);
   },
 };
 

@@ -32,3 +32,25 @@ export function loadOnce<T>(load: () => T | Promise<T>): () => Promise<T> {
         throw e;
       }));
 }
+
+type CapacitorCore = typeof import('@capacitor/core');
+
+/**
+ * A Capacitor plugin registered on its first use (or once `gate` resolves, whichever is later), so that
+ * Capacitor's core stays out of the entry chunk. Only for plugins whose methods all return promises, as
+ * Capacitor plugins do; calls made meanwhile wait and run in order. The plugin object is kept in a
+ * holder: Capacitor's plugin proxies answer every property, `then` included, so one must never be handed
+ * to a promise as its value.
+ */
+export function lazyPlugin<T extends object>(register: (core: CapacitorCore) => T, gate: () => Promise<void> = () => Promise.resolve()): T {
+  const holder = loadOnce(() =>
+    gate()
+      .then(() => import('@capacitor/core'))
+      .then((core) => ({ plugin: register(core) })),
+  );
+  return new Proxy({} as T, {
+    get(_target, prop) {
+      return (...args: unknown[]) => holder().then(({ plugin }) => (plugin[prop as keyof T] as (...a: unknown[]) => unknown).apply(plugin, args));
+    },
+  });
+}

@@ -1,4 +1,3 @@
-import { Geolocation } from '@capacitor/geolocation';
 import type { LocationPort, PositionResult } from '../location.ts';
 
 const TIMEOUT_MS = 10000;
@@ -17,6 +16,7 @@ function reasonOf(e: unknown): 'denied' | 'unavailable' | 'timeout' {
 export const webLocation: LocationPort = {
   async currentPosition(): Promise<PositionResult> {
     try {
+      const { Geolocation } = await import('@capacitor/geolocation');
       const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: TIMEOUT_MS, maximumAge: 60000 });
       const { longitude, latitude } = pos.coords;
       if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return { kind: 'failed', reason: 'unavailable' };

@@ -1,16 +1,18 @@
-import { Preferences } from '@capacitor/preferences';
 import type { KeyValuePort } from '../types.ts';
 
-/** The platform's key-value storage on a phone. */
+// held in a record: a plugin object must never be a promise's value (it answers `then`)
+const preferences = () => import('@capacitor/preferences').then((m) => ({ p: m.Preferences }));
+
+/** The platform's key-value storage on a phone; its plugin loads on first use, as only a phone needs it. */
 export const nativeStorage: KeyValuePort = {
   async get(key) {
-    return (await Preferences.get({ key })).value;
+    return (await (await preferences()).p.get({ key })).value;
   },
   async set(key, value) {
-    await Preferences.set({ key, value });
+    await (await preferences()).p.set({ key, value });
   },
   async remove(key) {
-    await Preferences.remove({ key });
+    await (await preferences()).p.remove({ key });
   },
 };
 

@@ -1,6 +1,8 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import type { SystemInfo, SystemPort } from '../types.ts';
+import { isNativeShell, shellPlatform } from './shell.ts';
+
+// the app plugin (and Capacitor's core with it) is needed only inside a native shell
+const appPlugin = () => import('@capacitor/app').then((m) => ({ App: m.App }));
 
 function statusBarHeight(): number {
   const probe = document.createElement('div');
@@ -13,7 +15,7 @@ function statusBarHeight(): number {
 
 export const webSystem: SystemPort = {
   info(): SystemInfo {
-    const p = Capacitor.getPlatform();
+    const p = shellPlatform();
     return {
       platform: p === 'ios' || p === 'android' ? p : 'web',
       statusBarHeight: statusBarHeight(),
@@ -25,12 +27,12 @@ export const webSystem: SystemPort = {
     return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
   },
   async appVersion() {
-    if (Capacitor.isNativePlatform()) return (await App.getInfo()).version;
+    if (isNativeShell()) return (await (await appPlugin()).App.getInfo()).version;
     return __APP_VERSION__;
   },
   async exit() {
-    if (Capacitor.getPlatform() !== 'android') return 'unavailable';
-    await App.exitApp();
+    if (shellPlatform() !== 'android') return 'unavailable';
+    await (await appPlugin()).App.exitApp();
     return 'exited';
   },
 };

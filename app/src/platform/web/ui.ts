@@ -1,5 +1,5 @@
 import type { ModalOptions, ToastOptions, UiPort } from '../types.ts';
-import { whenRequestsSettle } from './http.ts';
+import { warmAfterStart } from './afterStart.ts';
 
 type Overlays = typeof import('./overlays.ts');
 let overlays: Promise<Overlays> | null = null;
@@ -9,17 +9,6 @@ const load = () =>
     overlays = null;
     throw e;
   }));
-
-/**
- * Runs `load` once the app is idle after start: after the first screen's own requests have been answered,
- * so their answers are not slowed by it. A failed load is left to the first real use.
- */
-export function warmAfterStart(load: () => Promise<unknown>): void {
-  const warm = () => void load().catch(() => undefined);
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  const afterStart = () => whenRequestsSettle(() => (idle ? idle(warm, { timeout: 4000 }) : setTimeout(warm, 0)));
-  setTimeout(afterStart, 300);
-}
 
 /** Fetches the overlay code after start: the toast that says the network dropped must not itself need the network. */
 export function warmOverlays(): void {
