@@ -95,27 +95,30 @@ describe('privacy consent at the first start', () => {
 });
 
 describe('the first screen’s calls', () => {
+  const LIST = '/api/PhysicalStore/list?type=1&longitude=&latitude=&page=1';
+  const AT_GUOMAO = `/api/PhysicalStore/list?type=1&longitude=${GUOMAO.longitude}&latitude=${GUOMAO.latitude}&page=1`;
   it.each([
-    ['a new user', false],
-    ['a returning signed-in user', true],
-  ])('for %s go out while the app’s code is still coming, and are not asked again', async (_name, signedIn) => {
-    const ctx = await newPhone(browser);
+    ['a new user', false, false, ['/api/getLink?version=1.0.8', LIST]],
+    ['a returning signed-in user', true, false, ['/api/getLink?version=1.0.8', LIST]],
+    ['a returning user who granted the position', true, true, ['/api/getLink?version=1.0.8', LIST, AT_GUOMAO]],
+  ])('for %s go out while the app’s code is still coming, and are not asked again', async (_name, signedIn, located, paths) => {
+    const ctx = await newPhone(browser, located ? { geolocation: GUOMAO } : {});
     ctx.setDefaultTimeout(10000);
     const token = signedIn ? await devSignIn(services.baseUrl, ctx, 1) : '';
     const page = await ctx.newPage();
     const calls: { path: string; authorization: string | undefined; beforeEntry: boolean }[] = [];
     let entryHeld = true;
     let release: () => void = () => {};
-    const bothSent = new Promise<void>((r) => (release = r));
+    const allSent = new Promise<void>((r) => (release = r));
     page.on('request', (r) => {
       const url = new URL(r.url());
       if (url.pathname !== '/api/getLink' && url.pathname !== '/api/PhysicalStore/list') return;
       calls.push({ path: url.pathname + url.search, authorization: r.headers().authorization, beforeEntry: entryHeld });
-      if (calls.length === 2) release();
+      if (calls.length === paths.length) release();
     });
-    // the app's code is held back until both calls have gone out (or a while has passed)
+    // the app's code is held back until the calls have gone out (or a while has passed)
     await ctx.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await Promise.race([bothSent, new Promise((r) => setTimeout(r, 5000))]);
+      await Promise.race([allSent, new Promise((r) => setTimeout(r, 5000))]);
       entryHeld = false;
       await route.continue();
     });
@@ -123,11 +126,9 @@ describe('the first screen’s calls', () => {
     await shown(page).locator('.store-row').first().waitFor();
     await page.locator('.d-tabbar').waitFor();
     await expect.poll(() => page.locator('.d-tabbar [data-tab]').allInnerTexts()).toEqual(['首页', '商圈', '消息', '我的']);
+    if (located) await expect.poll(() => shown(page).locator('.store-row .store-distance').first().textContent()).toMatch(/^\d+(\.\d)?( m|m|km)$/);
     await page.waitForTimeout(1000);
-    expect(calls).toEqual([
-      { path: '/api/getLink?version=1.0.8', authorization: token, beforeEntry: true },
-      { path: '/api/PhysicalStore/list?type=1&longitude=&latitude=&page=1', authorization: token, beforeEntry: true },
-    ]);
+    expect(calls).toEqual(paths.map((path) => ({ path, authorization: token, beforeEntry: true })));
     // the page's own start-up script runs under the shell's policy
     expect(cspViolations()).toEqual([]);
     await ctx.close();

@@ -17,6 +17,23 @@ const plan = () => startupPlan({ base: '/', apiUrl: '/api/', version: AppConfig.
 const runInPage = () => new Function(`(${startEarlyCalls.toString()})(${JSON.stringify(plan())});`)();
 const early = () => (window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_SLOT] ?? [];
 const flush = () => new Promise((r) => setTimeout(r, 0));
+const GUOMAO = { longitude: 116.4605, latitude: 39.9087 };
+
+/** The browser's permission answer and position; counts the fixes asked. */
+function browserPosition(state: PermissionState, coords = GUOMAO) {
+  const asked: PositionOptions[] = [];
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    permissions: { query: async () => ({ state }) },
+    geolocation: {
+      getCurrentPosition: (ok: PositionCallback, _fail: PositionErrorCallback, o: PositionOptions) => {
+        asked.push(o);
+        setTimeout(() => ok({ coords } as GeolocationPosition), 0);
+      },
+    },
+  });
+  return asked;
+}
 
 const fetched: { url: string; headers: Record<string, string> }[] = [];
 let answer: (url: string) => Response | Promise<Response> = () => new Response('{"status_code":200,"data":{}}');
@@ -35,7 +52,6 @@ beforeEach(() => {
   );
   window.localStorage.clear();
   delete (window as unknown as Record<string, unknown>)[EARLY_SLOT];
-  delete (window as unknown as Record<string, unknown>).Capacitor;
   window.history.replaceState(null, '', HOME);
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -55,9 +71,35 @@ describe('the page’s own start-up calls', () => {
     expect(fetched.every((f) => f.headers.Authorization === sent)).toBe(true);
   });
 
-  it('a phone build sends nothing: its token is in the keychain', () => {
-    (window as unknown as Record<string, unknown>).Capacitor = { isNativePlatform: () => true };
+  it.each([
+    ['agreed and granted: the page at the fix too', '"agreed"', 'granted', HOME, ['', '', `${GUOMAO.longitude}`]],
+    ['not agreed yet: no position', null, 'granted', HOME, ['', '']],
+    ['"不同意": no position', '"refused"', 'granted', HOME, ['', '']],
+    ['a choice that does not read back: no position', '"agr', 'granted', HOME, ['', '']],
+    ['not granted: nobody is asked', '"agreed"', 'prompt', HOME, ['', '']],
+    ['another first page: no store list at all', '"agreed"', 'granted', '/pkgs/home/pay/pay', ['']],
+  ] as const)('%s', async (_name, consent, state, path, longitudes) => {
+    window.history.replaceState(null, '', path);
+    if (consent !== null) window.localStorage.setItem('CapacitorStorage.privacy_consent', consent);
+    const asked = browserPosition(state);
     runInPage();
+    await flush();
+    await flush();
+    expect(fetched.map((f) => new URL(f.url).searchParams.get('longitude') ?? '')).toEqual(longitudes);
+    expect(asked.length).toBe(longitudes.length === 3 ? 1 : 0);
+  });
+
+  it.each([
+    ['Android', 'androidBridge', {}],
+    ['iOS', 'webkit', { messageHandlers: { bridge: {} } }],
+    ['a custom one', 'CapacitorCustomPlatform', { name: 'electron' }],
+  ])('a native shell (%s) sends nothing: its token is in the keychain', (_name, key, value) => {
+    (window as unknown as Record<string, unknown>)[key] = value;
+    try {
+      runInPage();
+    } finally {
+      delete (window as unknown as Record<string, unknown>)[key];
+    }
     expect([fetched, early()]).toEqual([[], []]);
   });
 
@@ -73,6 +115,24 @@ describe('the page’s own start-up calls', () => {
     const asked = (path: string) => p.requests.filter((r) => r.url.includes(path)).map((r) => ({ url: r.url, headers: r.headers }))[0];
     expect(sent).toEqual([asked('/api/getLink'), asked('/api/PhysicalStore/list')]);
     await launched;
+  });
+
+  it('the page at the fix is the very request the home tab sends once it has the fix', async () => {
+    const p: FakePlatform = freshApp({ platform: 'web' });
+    window.localStorage.setItem('CapacitorStorage.privacy_consent', '"agreed"');
+    browserPosition('granted');
+    runInPage();
+    await flush();
+    await flush();
+    const sent = early().map((c) => ({ url: c.url, headers: c.headers }));
+    p.location.granted = 'granted';
+    p.location.answer({ kind: 'fix', ...GUOMAO });
+    createHomeFeed().load({});
+    await flush();
+    await flush();
+    const lists = p.requests.filter((r) => r.url.includes('/api/PhysicalStore/list')).map((r) => ({ url: r.url, headers: r.headers }));
+    expect(lists).toHaveLength(2);
+    expect(sent.slice(1)).toEqual(lists);
   });
 });
 

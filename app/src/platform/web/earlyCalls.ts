@@ -19,6 +19,11 @@ export interface EarlyPlan {
   homePaths: string[];
   /** Path with its query under the API base; `home`: only when the home tab is the first screen. */
   calls: { path: string; home?: boolean }[];
+  /**
+   * The home tab's first page at the user's position, for a user who agreed to the privacy terms and
+   * granted the position: `path` with `LNG` and `LAT` standing for the fix.
+   */
+  atPosition?: { path: string; consentKey: string; options: PositionOptions };
 }
 
 /** One call as the inline script sent it. */
@@ -35,16 +40,17 @@ export interface EarlyCall {
 export const EARLY_SLOT = '__quvantoEarlyCalls';
 /** An answer older than this is asked again: it was meant for the start, not for later. */
 export const EARLY_MAX_AGE_MS = 30000;
+/** How the web build asks for a fix; the page and the app ask alike, so both get the same (cached) fix. */
+export const POSITION_OPTIONS: PositionOptions = { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 };
 
 /**
  * Runs in the page as an inline script, serialised with `toString()`: it may use nothing from outside
  * its own body (no imports, no module constants), only the plan it is given.
  */
 export function startEarlyCalls(plan: EarlyPlan): void {
-  const w = window as unknown as Record<string, unknown>;
-  // a phone build keeps the token in the platform's keychain, out of reach here: the app asks itself
-  const cap = w.Capacitor as { isNativePlatform?: () => boolean } | undefined;
-  if (cap && typeof cap.isNativePlatform === 'function' && cap.isNativePlatform()) return;
+  const w = window as unknown as Record<string, unknown> & { CapacitorCustomPlatform?: { name?: string }; webkit?: { messageHandlers?: { bridge?: unknown } } };
+  // a native shell (read as the app reads it, shell.ts) keeps the token in the keychain, out of reach here: the app asks itself
+  if (w.CapacitorCustomPlatform?.name || w.androidBridge || w.webkit?.messageHandlers?.bridge) return;
   let token = '';
   try {
     const kept: unknown = JSON.parse(window.localStorage.getItem(plan.tokenKey) || '""');
@@ -54,9 +60,8 @@ export function startEarlyCalls(plan: EarlyPlan): void {
   }
   const onHome = plan.homePaths.indexOf(window.location.pathname) >= 0;
   const calls: EarlyCall[] = [];
-  for (const c of plan.calls) {
-    if (c.home && !onHome) continue;
-    const url = new URL(plan.api + c.path, window.location.href).href;
+  const send = (path: string) => {
+    const url = new URL(plan.api + path, window.location.href).href;
     // the headers the app's own request carries, so that the two are the same request
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', Authorization: token };
     const answer = fetch(url, { method: 'GET', headers }).then(
@@ -64,6 +69,32 @@ export function startEarlyCalls(plan: EarlyPlan): void {
       () => null,
     );
     calls.push({ url, headers, at: performance.now(), answer });
+  };
+  for (const c of plan.calls) if (!c.home || onHome) send(c.path);
+  const at = plan.atPosition;
+  let agreed = false;
+  try {
+    agreed = !!at && JSON.parse(window.localStorage.getItem(at.consentKey) || 'null') === 'agreed';
+  } catch {
+    // no readable choice: not agreed
+  }
+  // only where the app itself takes a fix at once: agreed, granted, and nobody is asked anything
+  if (at && agreed && onHome && navigator.permissions && navigator.geolocation) {
+    navigator.permissions.query({ name: 'geolocation' }).then(
+      (status) => {
+        if (status.state !== 'granted') return;
+        navigator.geolocation.getCurrentPosition(
+          (pos) => {
+            const { longitude, latitude } = pos.coords;
+            if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return;
+            send(at.path.replace('LNG', encodeURIComponent(String(longitude))).replace('LAT', encodeURIComponent(String(latitude))));
+          },
+          () => undefined,
+          at.options,
+        );
+      },
+      () => undefined,
+    );
   }
   w[plan.slot] = calls;
 }

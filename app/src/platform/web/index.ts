@@ -8,7 +8,7 @@ import { webClipboard, webHaptics, webRefresh } from './device.ts';
 import { webHttp } from './http.ts';
 import { afterStart } from './afterStart.ts';
 import { lazyImpl, lazyPlugin, loadOnce } from './lazy.ts';
-import { webLocation } from './location.ts';
+import { chooseLocation } from './location.ts';
 import { webNavigation } from './navigation.ts';
 import { webPermissions } from './permissions.ts';
 import { isNativeShell } from './shell.ts';
@@ -58,7 +58,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     recorder: lazyImpl(() => import('./recorder.ts').then((m) => m.webRecorder())),
     audioPlayer: webAudioPlayer,
     videoPicker: lazyImpl(() => import('./videoPicker.ts').then((m) => m.webVideoPicker)),
-    location: webLocation,
+    location: chooseLocation(isNativeShell()),
     permissions: webPermissions,
     webView: lazyImpl(() => import('./webView.ts').then((m) => m.webWebView)),
     payment: paymentPortOf(lazyPlugin((core) => core.registerPlugin<PaymentPlugin>(PAYMENT_PLUGIN, { web: loadOnce(() => import('./payment.ts').then((m) => m.webPaymentPlugin(settings.payUrl))) }))),
