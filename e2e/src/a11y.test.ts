@@ -2,14 +2,13 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../app/src/pages.ts';
 import { axeFindings, seriousFindings, type AxeFinding } from './axeScan.ts';
 import './cspCheck.ts';
-import { browser, devSignIn, newPhone, screenshot, services, settled, shown, smsCode, useRun } from './harness.ts';
+import { browser, devSignIn, devUser, newPhone, payStoreByApi, screenshot, services, settled, shown, smsCode, useRun } from './harness.ts';
 
 const appSrc = join(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..'), 'app', 'src');
-const MOBILE = '13800000001';
 const PAY_PASSWORD = '135790';
 const HERE = { latitude: 39.9087, longitude: 116.4605 };
 
@@ -19,12 +18,11 @@ const QUERY: Record<string, string> = {
   '/pkgs/home/pay/pay': '?store_id=1',
   '/pkgs/home/other-store/other-store': '?id=1&user_id=987654&longitude=116.46&latitude=39.9',
   '/pkgs/home/store-info/store-info': '?id=1',
-  '/pkgs/user/orderDetail/orderDetail': '?id=1',
   '/pagesMsg/pages/chat/chat': '?conversationID=C2Cstore_1',
 };
 
 /** Every page whose screen is built: a new screen is judged as soon as its file exists. */
-const built = pages.filter((p) => existsSync(join(appSrc, `${p.path}.vue`))).map((p) => p.path + (QUERY[p.path] ?? ''));
+const builtPages = pages.filter((p) => existsSync(join(appSrc, `${p.path}.vue`))).map((p) => p.path);
 
 /**
  * Colours the design fixes in the default appearance: white text on the two theme colours. 长辈模式 is
@@ -79,6 +77,15 @@ async function open(page: Page, path: string) {
 }
 
 describe('every built screen passes axe without a serious or critical finding', () => {
+  let built: string[] = [];
+  // the order detail shows an order of the signed-in user, paid here, whatever ran before
+  beforeAll(async () => {
+    const token = (await (await fetch(`${services.baseUrl}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: 1 }) })).json()) as { token: string };
+    const orderId = await payStoreByApi(services.baseUrl, token.token, { storeId: 1, payType: 1, amount: '20.00' });
+    const query: Record<string, string> = { ...QUERY, '/pkgs/user/orderDetail/orderDetail': `?id=${orderId}` };
+    built = builtPages.map((path) => path + (query[path] ?? ''));
+  });
+
   it.each<[Appearance]>([['default'], ['dark'], ['elder']])('in the %s appearance', async (look) => {
     const { ctx, page } = await phoneIn(look);
     const found: Record<string, string[]> = {};
@@ -168,6 +175,8 @@ const focusInside = (page: Page, selector: string) => page.evaluate((s) => !!doc
 
 describe('by keyboard alone', () => {
   it('signs in with an SMS code and pays a store from the wallet', async () => {
+    // an account of its own, so its balance is the one it opened with
+    const { mobile: MOBILE } = await devUser(services.baseUrl, { money: '500.00' });
     const ctx = await newPhone(browser, { geolocation: HERE });
     const page = await ctx.newPage();
     await page.goto(`${services.baseUrl}/pkgs/user/login/login`);
@@ -221,7 +230,7 @@ describe('by keyboard alone', () => {
 
     await expect.poll(() => page.url(), { timeout: 15000 }).toContain('/pkgs/home/result/result');
     const me = await fetch(`${services.baseUrl}/api/user/getUserInfo`, { headers: { authorization: token } }).then((r) => r.json() as Promise<{ data: { money: string } }>);
-    // 100 at 8.5折 from the seeded 500.00
+    // 100 at 8.5折 from the 500.00 it opened with
     expect(me.data.money).toBe('415.00');
     await ctx.close();
   }, 90_000);

@@ -222,7 +222,7 @@ export interface DevUser {
  */
 export async function devUser(
   baseUrl: string,
-  opening: { money?: string; deduction_money?: string; flash_gold_money?: string; pay_password?: string } = {},
+  opening: { money?: string; deduction_money?: string; flash_gold_money?: string; pay_password?: string; nickname?: string } = {},
 ): Promise<DevUser> {
   const res = await fetch(`${baseUrl}/dev/user`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(opening) });
   const body = (await res.json()) as Partial<DevUser> & { error?: string };
@@ -245,6 +245,40 @@ export async function apiCall<T = unknown>(baseUrl: string, token: string, path:
     body: method === 'POST' ? form : undefined,
   });
   return (await res.json()) as Envelope<T>;
+}
+
+/**
+ * Pays a store through the backend as the app does: the password check before a balance payment (3), the
+ * provider's cashier confirmed after WeChat Pay (1) or Alipay (2). Answers the new order's id.
+ */
+export async function payStoreByApi(
+  baseUrl: string,
+  token: string,
+  pay: { storeId: number; payType: 1 | 2 | 3; amount: string; useCredit?: boolean; payPassword?: string },
+): Promise<string> {
+  if (pay.payType === 3) {
+    const checked = await apiCall(baseUrl, token, 'user/inspectPayPassword', { pay_password: pay.payPassword ?? '' });
+    if (checked.status_code !== 200) throw new Error(`payment password refused: ${checked.message}`);
+  }
+  const paid = await apiCall<string | Record<string, unknown>>(baseUrl, token, 'customer/customerPay', {
+    id: pay.storeId,
+    pay_type: pay.payType,
+    original_price: pay.amount,
+    is_deduction_money: pay.useCredit ? 1 : 0,
+  });
+  if (paid.status_code !== 200) throw new Error(`store payment refused: ${paid.message}`);
+  if (pay.payType !== 3) {
+    const orderInfo = typeof paid.data === 'string' ? paid.data : JSON.stringify(paid.data);
+    const res = await fetch(`${baseUrl}/pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ provider: pay.payType === 1 ? 'wxpay' : 'alipay', order_info: orderInfo }).toString(),
+    });
+    const confirmed = (await res.json()) as { status_code: number; message: string };
+    if (confirmed.status_code !== 200) throw new Error(`the cashier refused: ${confirmed.message}`);
+  }
+  // the order id comes back as the message
+  return paid.message;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

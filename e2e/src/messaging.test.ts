@@ -4,14 +4,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { devSignIn, devUser, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 useRun({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
 const MSG_TAB = '/pkgs/main/msgList/msgList';
-const A = { id: 1, mobile: '13800000001', nick: '小橙' };
-const B = { id: 2, mobile: '13800000002', nick: '阿青' };
-const C = { id: 3, mobile: '13800000003', nick: '老陈' };
+interface User {
+  id: number;
+  mobile: string;
+  nick: string;
+}
+
+/** New accounts of the test's own, by nickname: no friend, conversation or group left by another test. */
+async function users(...nicks: string[]): Promise<User[]> {
+  const made: User[] = [];
+  for (const nick of nicks) {
+    const u = await devUser(services.baseUrl, { nickname: nick });
+    made.push({ id: u.userId, mobile: u.mobile, nick });
+  }
+  return made;
+}
 
 async function phone(user: { id: number }, geolocation?: { latitude: number; longitude: number }): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await newPhone(browser, { geolocation });
@@ -31,6 +43,16 @@ async function snap(page: Page, name: string) {
 const eventually = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 });
 
 const bubbles = (page: Page, text: string) => shown(page).locator('.bubble', { hasText: text });
+
+/** A member's notice setting for a group, as the messaging service keeps it. */
+function remindOf(groupId: string, userId: string): string | undefined {
+  const db = new BetterSqlite3(join(services.dataDir, 'quvanto.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT remind FROM im_group_members WHERE group_id = ? AND user_id = ?').pluck().get(groupId, userId) as string | undefined;
+  } finally {
+    db.close();
+  }
+}
 
 /** A one-pixel PNG. */
 function pngFile(): string {
@@ -102,6 +124,7 @@ async function pick(page: Page, entry: '相册' | '拍照', choice: string, file
 
 describe('messaging between users', () => {
   it('A finds and adds B, B accepts; they exchange text, emoji, a picture, a voice and a video; read labels and the list follow; pin and delete', async () => {
+    const [A, B] = await users('小橙', '阿青');
     const a = await phone(A);
     const b = await phone(B);
     await a.page.goto(services.baseUrl + MSG_TAB);
@@ -186,10 +209,12 @@ describe('messaging between users', () => {
   });
 
   it('A creates a group, adds B by the backend path and C by the picker; tips show; B mutes it; A hands it to B and leaves; B removes C', async () => {
+    const [A, B, C] = await users('小橙', '阿青', '老陈');
     const a = await phone(A);
     const b = await phone(B);
     const c = await phone(C);
-    // A and C become friends, so that C is among A's candidates
+    // A's friends are A's candidates: B, already a member once added, and C
+    await befriend(a.page, b.page, B.mobile);
     await befriend(a.page, c.page, C.mobile);
 
     // A has passed real-name authentication and publishes a group chat
@@ -236,7 +261,8 @@ describe('messaging between users', () => {
     await b.page.goto(services.baseUrl + `/pagesMsg/pages/group/groupProfile?groupID=${groupID}`);
     const mute = shown(b.page).getByRole('switch');
     await mute.check();
-    await b.page.waitForTimeout(800);
+    // the switch moves at once; the reload waits until the messaging service has stored the choice
+    await eventually(() => remindOf(groupID, `user_${B.id}`)).toBe('silent');
     await b.page.reload();
     await eventually(() => shown(b.page).getByRole('switch').isChecked()).toBe(true);
     expect(await shown(b.page).getByRole('button', { name: '移除' }).count()).toBe(0);
@@ -267,6 +293,7 @@ describe('messaging between users', () => {
   });
 
   it('signing in on a second device signs the first out without a message, on its screen', async () => {
+    const [C] = await users('老陈');
     const first = await phone(C);
     await first.page.goto(services.baseUrl + MSG_TAB);
     await shown(first.page).getByRole('button', { name: '添加好友' }).click();
@@ -282,6 +309,7 @@ describe('messaging between users', () => {
   });
 
   it('a store row\'s "咨询" on the home list opens a chat with the store\'s account, and the message reaches it', async () => {
+    const [C] = await users('老陈');
     const c = await phone(C, { latitude: 39.9087, longitude: 116.4605 });
     await c.page.goto(services.baseUrl + '/');
     const consult = shown(c.page).locator('.store-btn', { hasText: '咨询' }).first();
@@ -308,6 +336,7 @@ describe('messaging between users', () => {
 
   // its polls may wait 80 s between them while the links find their way back
   it('the service stopped and started again while two users chat: both reconnect, nothing lost or doubled', async () => {
+    const [A, B] = await users('小橙', '阿青');
     const a = await phone(A);
     const b = await phone(B);
     await b.page.goto(services.baseUrl + `/pagesMsg/pages/chat/chat?conversationID=C2Cuser_${A.id}`);

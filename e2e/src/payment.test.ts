@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, beforeAll, afterAll, describe, expect, it } from 'vitest';
-import { apiCall as call, devSignIn, devUser, newPhone, screenshot, shown, toast, browser, services, useRun, quiet, settled as settledPage } from './harness.ts';
+import { apiCall as call, devSignIn, devUser, newPhone, payStoreByApi, screenshot, shown, toast, browser, services, useRun, quiet, settled as settledPage } from './harness.ts';
 
 // seeded: store 1 "橙子咖啡(国贸店)" 8.5折 with a phone, store 2 "橙子咖啡(三里屯店)" 9折 without one, store 4 8.8折
 const PAY_PASSWORD = '135790';
@@ -197,35 +197,17 @@ describe('paying a store', () => {
   });
 });
 
-/** Pays a store through the backend as the app does: the password check before a balance payment, the provider's cashier after the others. */
-async function payByApi(storeId: number, payType: 1 | 2 | 3, amount: string, useCredit: boolean): Promise<string> {
-  if (payType === 3) expect((await apiCall('user/inspectPayPassword', { pay_password: PAY_PASSWORD }, 'POST')).status_code).toBe(200);
-  const paid = await apiCall<string | Record<string, unknown>>('customer/customerPay', { id: storeId, pay_type: payType, original_price: amount, is_deduction_money: useCredit ? 1 : 0 }, 'POST');
-  expect(paid.status_code, paid.message).toBe(200);
-  if (payType !== 3) {
-    const orderInfo = typeof paid.data === 'string' ? paid.data : JSON.stringify(paid.data);
-    const res = await fetch(`${services.baseUrl}/pay/confirm`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ provider: payType === 1 ? 'wxpay' : 'alipay', order_info: orderInfo }).toString(),
-    });
-    expect(((await res.json()) as { status_code: number }).status_code).toBe(200);
-  }
-  // the order id comes back as the message
-  return paid.message;
-}
-
 describe('orders and logs', () => {
   let alipayOrder: string;
   // the three payments of the paying road, made through the backend: the balance one (with a 5 yuan
   // prize drawn after it), WeChat Pay, then Alipay with that prize as the credit
   beforeAll(async () => {
     await signedIn({ money: '500.00', deduction_money: '50.00' });
-    const balanceOrder = await payByApi(1, 3, '100.00', true);
+    const balanceOrder = await payStoreByApi(services.baseUrl, token, { storeId: 1, payType: 3, amount: '100.00', useCredit: true, payPassword: PAY_PASSWORD });
     await fixDraw(5);
     expect((await apiCall('PhysicalStore/physicalLuckDraw', { physical_order_id: balanceOrder })).status_code).toBe(200);
-    await payByApi(4, 1, '50.00', false);
-    alipayOrder = await payByApi(2, 2, '20.00', true);
+    await payStoreByApi(services.baseUrl, token, { storeId: 4, payType: 1, amount: '50.00' });
+    alipayOrder = await payStoreByApi(services.baseUrl, token, { storeId: 2, payType: 2, amount: '20.00', useCredit: true });
   });
   afterAll(async () => {
     await ctx?.close();

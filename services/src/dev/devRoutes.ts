@@ -33,7 +33,7 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
   });
 
   // a new account of its own for one end-to-end test: a number no one has, opening balances written on
-  // the account as the seeded ones are (so its logs start empty), and a payment password if one is given
+  // the account as the seeded ones are (so its logs start empty), a nickname and a payment password if given
   app.post('/user', async (request, reply) => {
     const body = bodyOf(request.body);
     const opening: Record<'money' | 'deduction_money' | 'flash_gold_money', number> = { money: 0, deduction_money: 0, flash_gold_money: 0 };
@@ -43,12 +43,14 @@ export const devPlugin: FastifyPluginAsync = async (app) => {
       if (fen === null || fen < 0) return reply.code(400).send({ error: `${key} must be yuan with at most two decimals` });
       opening[key] = fen;
     }
+    const nickname = body.nickname;
+    if (nickname !== undefined && (typeof nickname !== 'string' || !nickname.trim() || nickname.length > 20)) return reply.code(400).send({ error: 'nickname must be 1 to 20 characters' });
     const password = body.pay_password;
     if (password !== undefined && (typeof password !== 'string' || !/^\d{6}$/.test(password))) return reply.code(400).send({ error: 'pay_password must be six digits' });
     const row = db.transaction(() => {
       const next = (db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM users').get() as { id: number }).id;
       const mobile = `1990${String(next).padStart(7, '0')}`;
-      const user = createAccount(db, { mobile, nickname: defaultNickname(mobile) });
+      const user = createAccount(db, { mobile, nickname: typeof nickname === 'string' ? nickname.trim() : defaultNickname(mobile) });
       db.prepare('UPDATE users SET money_fen = ?, deduction_fen = ?, flash_gold_fen = ? WHERE id = ?').run(opening.money, opening.deduction_money, opening.flash_gold_money, user.id);
       return user;
     }).immediate();
