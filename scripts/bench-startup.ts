@@ -27,11 +27,17 @@ interface Subject {
   path: string;
   /** The first screen can be used once every one of these is in the page. */
   ready: string[];
+  /** Of these, each must also show some text (a distance, not yet the empty place of one). */
+  readyText?: string[];
   signedIn?: boolean;
+  /** The position permission granted, at this place. */
+  geolocation?: { latitude: number; longitude: number };
+  /** Not one of the target's figures: shown for what it tells. */
+  extra?: boolean;
 }
 
 async function sample(browser: Browser, s: Subject): Promise<Sample> {
-  const ctx = await newPhone(browser);
+  const ctx = await newPhone(browser, s.geolocation ? { geolocation: s.geolocation } : {});
   if (s.signedIn) {
     await devSignIn(s.services.baseUrl, ctx, 1);
     // what an earlier start left: the review switch's answer
@@ -57,16 +63,17 @@ async function sample(browser: Browser, s: Subject): Promise<Sample> {
   await page.goto(s.services.baseUrl + s.path, { waitUntil: 'commit' });
   const readyMs = (await (
     await page.waitForFunction(
-      (selectors) => {
+      ([selectors, withText]) => {
         const w = window as unknown as { __inPageAt?: number; __readyAt?: number };
+        const there = selectors.every((sel) => document.querySelector(sel)) && withText.every((sel) => document.querySelector(sel)?.textContent?.trim());
         // ready once the frame holding them has been drawn: the next frame's start, not the moment they are in the page
-        if (w.__inPageAt === undefined && selectors.every((sel) => document.querySelector(sel))) {
+        if (w.__inPageAt === undefined && there) {
           w.__inPageAt = performance.now();
           requestAnimationFrame(() => (w.__readyAt = performance.now()));
         }
         return w.__readyAt;
       },
-      s.ready,
+      [s.ready, s.readyText ?? []] as const,
       { polling: 'raf', timeout: 60000 },
     )
   ).jsonValue()) as number;
@@ -115,6 +122,16 @@ export async function benchStartup(): Promise<string> {
         ready: ['.d-tabbar', '.ion-page:not(.ion-page-hidden) .item-store .store-row'],
       },
       {
+        name: 'app, with position',
+        services: appServices,
+        path: '/',
+        signedIn: true,
+        geolocation: { latitude: 39.9087, longitude: 116.4605 },
+        ready: ['.d-tabbar'],
+        readyText: ['.ion-page:not(.ion-page-hidden) .item-store .store-row .store-distance'],
+        extra: true,
+      },
+      {
         name: 'stock tabs starter',
         services: stockServices,
         path: '/',
@@ -140,7 +157,8 @@ export async function benchStartup(): Promise<string> {
     const lines = [
       `first screen at 4× CPU, ${PROFILE.latencyMs} ms round trip, 1.47 Mbps (median of ${RUNS} interleaved runs; bytes: JS+CSS on the wire before ready;`,
       `ready: the tab bar and the first store rows (stock: its tab bar and first tab) drawn — the frame after they are all in the page, at the earliest the first paint)`,
-      `new user: signed out, no review-switch answer kept (the tab bar waits for this start's); returning user: signed in, the last answer kept`,
+      `new user: signed out, no review-switch answer kept (the tab bar waits for this start's); returning user: signed in, the last answer kept;`,
+      `with position: a returning user who granted the position, ready once the rows show their distances`,
       `${''.padEnd(22)}${'bytes'.padStart(12)}${'first paint'.padStart(14)}${'ready'.padStart(11)}${'ready − paint'.padStart(16)}${'(worst)'.padStart(9)}`,
     ];
     const targets: string[] = [];
@@ -151,7 +169,7 @@ export async function benchStartup(): Promise<string> {
       lines.push(
         `${s.name.padEnd(22)}${`${(m.bytes / 1024).toFixed(1)} KiB`.padStart(12)}${`${m.firstPaintMs.toFixed(0)} ms`.padStart(14)}${`${m.readyMs.toFixed(0)} ms`.padStart(11)}${`${m.gapMs.toFixed(0)} ms`.padStart(16)}${`${m.worstGapMs.toFixed(0)} ms`.padStart(9)}${ratios}`,
       );
-      if (!isStock) targets.push(`${s.name.replace('app, ', '')} ${m.gapMs.toFixed(0)} ms (${m.gapMs <= 150 ? 'met' : 'not met'})`);
+      if (!isStock && !s.extra) targets.push(`${s.name.replace('app, ', '')} ${m.gapMs.toFixed(0)} ms (${m.gapMs <= 150 ? 'met' : 'not met'})`);
     }
     lines.push(`target: the app ready within 150 ms of its first paint, new and returning: ${targets.join(', ')}`);
     return lines.join('\n');
