@@ -83,13 +83,19 @@ describe('two processes paying from one account at once', () => {
   });
 
   it('never takes the balance or the credit below zero, and every ledger row matches a balance change', async () => {
-    // each attempt: the password check, then a balance payment of 30.00 using credit, or a WeChat order
-    // holding credit; 24 attempts spread over both processes, all sent at once
-    const attempts = Array.from({ length: 24 }, async (_, i) => {
+    // one pass per balance payment, asked for one after another: password checks sent all at once are
+    // counted as tries before they are hashed, and enough of them lock the check by design
+    const ATTEMPTS = 24;
+    const balancePays = Array.from({ length: ATTEMPTS }, (_, i) => i).filter((i) => i % 3 !== 2).length;
+    for (let i = 0; i < balancePays; i++) {
+      const check = await post(procs[i % 2].base, '/api/user/inspectPayPassword', token, { pay_password: '135790' });
+      expect(check.status_code, check.message).toBe(200);
+    }
+    // each attempt a balance payment of 30.00 using credit, or a WeChat order holding credit; spread over
+    // both processes, all sent at once
+    const attempts = Array.from({ length: ATTEMPTS }, (_, i) => {
       const base = procs[i % 2].base;
       if (i % 3 === 2) return post(base, '/api/customer/customerPay', token, { id: NO_DISCOUNT, pay_type: 1, original_price: '15', is_deduction_money: 1 });
-      const check = await post(base, '/api/user/inspectPayPassword', token, { pay_password: '135790' });
-      if (check.status_code !== 200) return check;
       return post(base, '/api/customer/customerPay', token, { id: NO_DISCOUNT, pay_type: 3, original_price: '30', is_deduction_money: 1 });
     });
     const answers = await Promise.all(attempts);
