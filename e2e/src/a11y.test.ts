@@ -1,3 +1,4 @@
+import BetterSqlite3 from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -6,7 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../app/src/pages.ts';
 import { axeFindings, seriousFindings, type AxeFinding } from './axeScan.ts';
 import './cspCheck.ts';
-import { browser, devSignIn, devUser, newPhone, payStoreByApi, screenshot, services, settled, shown, smsCode, useRun } from './harness.ts';
+import { smallTargets } from './targetSize.ts';
+import { apiCall, browser, devSignIn, devUser, newPhone, payStoreByApi, screenshot, services, settled, shown, smsCode, useRun } from './harness.ts';
 
 const appSrc = join(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..'), 'app', 'src');
 const PAY_PASSWORD = '135790';
@@ -133,6 +135,93 @@ describe('the home tab and the login screen, as Lighthouse judges them', () => {
     await ctx.close();
     expect(found).toEqual({});
   }, 60_000);
+});
+
+/** Records for the screens below to show: a friend, a group with a member, a task taken by the user. */
+async function targetFixtures(token: string): Promise<{ group: string; task: string }> {
+  const call = (method: 'GET' | 'POST', path: string, form: Record<string, string>) => apiCall<Record<string, unknown>>(services.baseUrl, token, path, form, method);
+  const db = new BetterSqlite3(join(services.dataDir, 'quvanto.db'));
+  try {
+    db.prepare("INSERT OR IGNORE INTO real_names (user_id, name_masked, idcard_masked, idcard_digest, created_at) VALUES (1, '*橙', '110***********0001', 'a11y-1', ?)").run(Date.now());
+  } finally {
+    db.close();
+  }
+  // finding 阿青 by number gives them a messaging account
+  expect((await call('GET', 'getUserByMobile', { mobile: '13800000002' })).status_code).toBe(200);
+  const end = new Date(Date.now() + 6 * 3600000 + 8 * 3600000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const group = await call('POST', 'business/task/createGroup', {
+    name: '周末读书会',
+    address: '北京市朝阳区建国路88号',
+    lng: String(HERE.longitude),
+    lat: String(HERE.latitude),
+    push_end_time: `${end.getUTCFullYear()}/${two(end.getUTCMonth() + 1)}/${two(end.getUTCDate())} ${two(end.getUTCHours())}:${two(end.getUTCMinutes())}:00`,
+    maxusers: '50',
+    avatar: `${services.baseUrl}/media/avatars/a1.svg`,
+    desc: '每周六下午一起读书',
+    images: `${services.baseUrl}/media/avatars/a2.svg`,
+  });
+  expect(group.status_code).toBe(200);
+  const groupId = String(group.data.im_room_id);
+  expect((await call('POST', 'im/addGroupMember', { im_room_id: groupId, members: 'user_2' })).status_code).toBe(200);
+  const db2 = new BetterSqlite3(join(services.dataDir, 'quvanto.db'));
+  try {
+    const befriend = db2.prepare('INSERT OR IGNORE INTO im_friends (owner, friend, created_at) VALUES (?, ?, ?)');
+    befriend.run('user_1', 'user_2', Date.now());
+    befriend.run('user_2', 'user_1', Date.now());
+  } finally {
+    db2.close();
+  }
+  const task = await call('GET', 'business/task/getOne', { lng: String(HERE.longitude), lat: String(HERE.latitude) });
+  expect((await call('POST', 'business/task/editStatus', { id: String(task.data.id), status: '1' })).status_code).toBe(200);
+  return { group: groupId, task: String(task.data.id) };
+}
+
+/** The second half's screens, each with the records it shows, whose every control must be a 44×44 px target. */
+const targetScreens = ({ group, task }: { group: string; task: string }) => [
+  '/pkgs/main/task/task',
+  '/pkgs/main/msgList/msgList',
+  '/pagesMsg/pages/contacts/contacts',
+  '/pagesMsg/pages/contacts/addContacts',
+  '/pagesMsg/pages/contacts/userProfile?id=user_2',
+  '/pagesMsg/pages/group/group',
+  `/pagesMsg/pages/group/groupProfile?groupID=${group}`,
+  `/pagesMsg/pages/group/groupMember?id=${group}`,
+  `/pagesMsg/pages/group/selectGroupMember?groupID=${group}`,
+  `/pagesMsg/pages/chat/chat?conversationID=GROUP${group}`,
+  '/pagesMsg/pages/chat/chat?conversationID=C2Cuser_2',
+  '/pkgs/activity/index/index',
+  '/pkgs/activity/cabinetList/cabinetList',
+  '/pkgs/activity/myPurchaseMoney/myPurchaseMoney',
+  '/pkgs/activity/myDetailed/myDetailed',
+  '/pkgs/district/shopDetails/shopDetails?uid=1',
+  '/pkgs/district/shopResult/shopResult?type=1',
+  '/pkgs/nearby/receive/receive?type=orderReceive',
+  '/pkgs/nearby/receive/receive?type=history',
+  `/pkgs/nearby/orderDetail/orderDetail?id=${task}&type=orderReceive`,
+  '/pkgs/nearby/authentication/authentication',
+  '/pkgs/nearby/introduce/introduce',
+  '/pkgs/wallet/wallet/wallet',
+  '/pkgs/wallet/reimbursement/reimbursement',
+];
+
+describe('touch targets', () => {
+  it('every visible control of the second half\'s screens offers at least 44×44 px', async () => {
+    const ctx = await newPhone(browser, { geolocation: HERE });
+    const token = await devSignIn(services.baseUrl, ctx, 1);
+    const ids = await targetFixtures(token);
+    const page = await ctx.newPage();
+    // the district screens ask for the position the home tab stores
+    await open(page, '/pkgs/main/index/index');
+    const found: Record<string, string[]> = {};
+    for (const path of targetScreens(ids)) {
+      await open(page, path);
+      const small = await smallTargets(page);
+      if (small.length) found[path] = small;
+    }
+    await ctx.close();
+    expect(found).toEqual({});
+  }, 120_000);
 });
 
 describe('长辈模式 and the text size under 设置', () => {
