@@ -35,22 +35,9 @@ function fixedColour(fg?: string, bg?: string): boolean {
   return fg === '#ffffff' && ['#fed702', '#2d68ff'].includes(bg ?? '');
 }
 
-/**
- * Screens still being built beside this check, whose colour and scrolling findings have gone to their
- * owners: for these, and only these rules, the findings are printed rather than failed. Any other rule
- * fails on them as on every screen; a screen leaves the list once its owner has fixed it.
- */
-const PENDING_SCREENS: string[] = [];
-const PENDING_RULES = ['color-contrast', 'scrollable-region-focusable', 'label-content-name-mismatch'];
-const pending = (path: string, rule: string) => PENDING_SCREENS.includes(path.split('?')[0]) && PENDING_RULES.includes(rule);
-
-function judged(path: string, findings: AxeFinding[], allowFixed: boolean, look: string): string[] {
+function judged(findings: AxeFinding[], allowFixed: boolean): string[] {
   const out: string[] = [];
   for (const f of findings) {
-    if (pending(path, f.rule)) {
-      console.warn(`[${look}] ${path}: ${f.rule} on ${f.nodes.length} element(s), reported to the screen's owner`);
-      continue;
-    }
     const nodes = f.rule === 'color-contrast' && allowFixed ? f.nodes.filter((n) => !fixedColour(n.fg, n.bg)) : f.nodes;
     for (const n of nodes) out.push(`${f.rule}: ${n.target}${n.fg ? ` (${n.fg} on ${n.bg})` : ''}`);
   }
@@ -93,7 +80,7 @@ describe('every built screen passes axe without a serious or critical finding', 
     const found: Record<string, string[]> = {};
     for (const path of built) {
       await open(page, path);
-      const bad = judged(path, await seriousFindings(page), look !== 'elder', look);
+      const bad = judged(await seriousFindings(page), look !== 'elder');
       if (bad.length) found[path] = bad;
     }
     await ctx.close();
@@ -129,7 +116,7 @@ describe('the home tab and the login screen, as Lighthouse judges them', () => {
     const found: Record<string, string[]> = {};
     for (const path of ['/pkgs/main/index/index', '/pkgs/user/login/login']) {
       await open(page, path);
-      const bad = judged(path, await axeFindings(page, ['minor', 'moderate', 'serious', 'critical']), false, 'lighthouse');
+      const bad = judged(await axeFindings(page, ['minor', 'moderate', 'serious', 'critical']), false);
       if (bad.length) found[path] = bad;
     }
     await ctx.close();
