@@ -4,6 +4,7 @@ import { minifySync, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
 import { startupPlan } from './src/common/startupCalls.ts';
+import { makeAppConfig } from './src/config/settings.ts';
 import { startEarlyCalls } from './src/platform/web/earlyCalls.ts';
 
 const appVersion = process.env.npm_package_version ?? '1.0.8';
@@ -17,7 +18,9 @@ function earlyCalls(): Plugin {
   return {
     name: 'quvanto-early-calls',
     configResolved(config) {
-      const plan = startupPlan({ base: config.base, apiUrl: config.env.VITE_API_URL?.trim() || '/api/', version: appVersion });
+      // the settings as the app will make them, on an origin that stands for the page's own
+      const pageOrigin = 'https://page.invalid';
+      const plan = startupPlan({ base: config.base, config: makeAppConfig(config.env, pageOrigin, appVersion), pageOrigin });
       code = minifySync('early-calls.js', `(${startEarlyCalls.toString()})(${JSON.stringify(plan)});`).code.trim();
     },
     // right after the charset, before any stylesheet: an inline script waits for the stylesheets above it

@@ -95,12 +95,14 @@ describe('privacy consent at the first start', () => {
 });
 
 describe('the first screen’s calls', () => {
+  const LINK = '/api/getLink?version=1.0.8';
   const LIST = '/api/PhysicalStore/list?type=1&longitude=&latitude=&page=1';
   const AT_GUOMAO = `/api/PhysicalStore/list?type=1&longitude=${GUOMAO.longitude}&latitude=${GUOMAO.latitude}&page=1`;
+  const CITY = `/geo/v3/geocode/regeo?key=0f3a9c2e7b5d41a8b6c0e9f2d4a7b1c3&location=${GUOMAO.longitude},${GUOMAO.latitude}`;
   it.each([
-    ['a new user', false, false, ['/api/getLink?version=1.0.8', LIST]],
-    ['a returning signed-in user', true, false, ['/api/getLink?version=1.0.8', LIST]],
-    ['a returning user who granted the position', true, true, ['/api/getLink?version=1.0.8', LIST, AT_GUOMAO]],
+    ['a new user', false, false, [LINK, LIST]],
+    ['a returning signed-in user', true, false, [LINK, LIST]],
+    ['a returning user who granted the position', true, true, [LINK, LIST, AT_GUOMAO, CITY]],
   ])('for %s go out while the app’s code is still coming, and are not asked again', async (_name, signedIn, located, paths) => {
     const ctx = await newPhone(browser, located ? { geolocation: GUOMAO } : {});
     ctx.setDefaultTimeout(10000);
@@ -112,7 +114,7 @@ describe('the first screen’s calls', () => {
     const allSent = new Promise<void>((r) => (release = r));
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname !== '/api/getLink' && url.pathname !== '/api/PhysicalStore/list') return;
+      if (!['/api/getLink', '/api/PhysicalStore/list', '/geo/v3/geocode/regeo'].includes(url.pathname)) return;
       calls.push({ path: url.pathname + url.search, authorization: r.headers().authorization, beforeEntry: entryHeld });
       if (calls.length === paths.length) release();
     });
@@ -126,9 +128,14 @@ describe('the first screen’s calls', () => {
     await shown(page).locator('.store-row').first().waitFor();
     await page.locator('.d-tabbar').waitFor();
     await expect.poll(() => page.locator('.d-tabbar [data-tab]').allInnerTexts()).toEqual(['首页', '商圈', '消息', '我的']);
-    if (located) await expect.poll(() => shown(page).locator('.store-row .store-distance').first().textContent()).toMatch(/^\d+(\.\d)?( m|m|km)$/);
+    if (located) {
+      await expect.poll(() => shown(page).locator('.store-row .store-distance').first().textContent()).toMatch(/^\d+(\.\d)?( m|m|km)$/);
+      await expect.poll(() => shown(page).locator('.home-nav-text').textContent()).toBe('北京市');
+    }
     await page.waitForTimeout(1000);
-    expect(calls).toEqual(paths.map((path) => ({ path, authorization: token, beforeEntry: true })));
+    // in any order: the page at the fix and its city go out once the browser has the fix
+    const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
+    expect(calls.sort(byPath)).toEqual(paths.map((path) => ({ path, authorization: path.startsWith('/api/') ? token : undefined, beforeEntry: true })).sort(byPath));
     // the page's own start-up script runs under the shell's policy
     expect(cspViolations()).toEqual([]);
     await ctx.close();

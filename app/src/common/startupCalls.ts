@@ -1,4 +1,5 @@
 import { HOME } from '../pages.ts';
+import type { AppConfigRecord } from '../config/settings.ts';
 import { EARLY_SLOT, POSITION_OPTIONS, type EarlyPlan } from '../platform/web/earlyCalls.ts';
 import { encodeForm } from './form.ts';
 
@@ -16,17 +17,25 @@ export const HOME_FIRST_LIST = { type: 1, longitude: '', latitude: '', page: 1 }
  * at a first start) and, when the home tab is the first screen, its first page of stores, and for a
  * user who granted the position the page the home tab asks for once it has the fix.
  */
-export function startupPlan(opts: { base: string; apiUrl: string; version: string }): EarlyPlan {
+export function startupPlan(opts: { base: string; config: Pick<AppConfigRecord, 'apiUrl' | 'GAODE_API' | 'GAODE_KEY' | 'version'>; pageOrigin: string }): EarlyPlan {
   const base = opts.base.endsWith('/') ? opts.base : `${opts.base}/`;
-  const api = opts.apiUrl.endsWith('/') ? opts.apiUrl : `${opts.apiUrl}/`;
+  // addresses on the page's own origin stay relative: the build does not know where it will be served
+  const onPage = (url: string) => (url.startsWith(`${opts.pageOrigin}/`) ? url.slice(opts.pageOrigin.length) : url);
+  const api = onPage(opts.config.apiUrl);
   return {
     slot: EARLY_SLOT,
-    api,
     tokenKey: WEB_TOKEN_KEY,
     homePaths: [base, base + HOME.replace(/^\//, '')],
-    calls: [{ path: `getLink?${encodeForm({ version: opts.version })}` }, { path: `PhysicalStore/list?${encodeForm(HOME_FIRST_LIST)}`, home: true }],
+    calls: [
+      { url: `${api}getLink?${encodeForm({ version: opts.config.version })}`, api: true },
+      { url: `${api}PhysicalStore/list?${encodeForm(HOME_FIRST_LIST)}`, api: true, home: true },
+    ],
     atPosition: {
-      path: `PhysicalStore/list?${encodeForm({ ...HOME_FIRST_LIST, longitude: 'LNG', latitude: 'LAT' })}`,
+      calls: [
+        { url: `${api}PhysicalStore/list?${encodeForm({ ...HOME_FIRST_LIST, longitude: '__LNG__', latitude: '__LAT__' })}`, api: true },
+        // the city for the top bar, asked as the home tab asks it
+        { url: `${onPage(opts.config.GAODE_API)}key=${encodeURIComponent(opts.config.GAODE_KEY)}&location=__LNG__,__LAT__` },
+      ],
       consentKey: WEB_CONSENT_KEY,
       options: POSITION_OPTIONS,
     },

@@ -12,7 +12,7 @@ import { webHttp } from './http.ts';
 import { webSecureStorage } from './storage.ts';
 
 const HOME = '/pkgs/main/index/index';
-const plan = () => startupPlan({ base: '/', apiUrl: '/api/', version: AppConfig.version });
+const plan = () => startupPlan({ base: '/', config: AppConfig, pageOrigin: window.location.origin });
 /** The script as the page runs it: its source alone, in the page's global scope. */
 const runInPage = () => new Function(`(${startEarlyCalls.toString()})(${JSON.stringify(plan())});`)();
 const early = () => (window as unknown as Record<string, EarlyCall[] | undefined>)[EARLY_SLOT] ?? [];
@@ -72,7 +72,7 @@ describe('the page’s own start-up calls', () => {
   });
 
   it.each([
-    ['agreed and granted: the page at the fix too', '"agreed"', 'granted', HOME, ['', '', `${GUOMAO.longitude}`]],
+    ['agreed and granted: the page at the fix and its city too', '"agreed"', 'granted', HOME, ['', '', `${GUOMAO.longitude}`, '']],
     ['not agreed yet: no position', null, 'granted', HOME, ['', '']],
     ['"不同意": no position', '"refused"', 'granted', HOME, ['', '']],
     ['a choice that does not read back: no position', '"agr', 'granted', HOME, ['', '']],
@@ -86,7 +86,8 @@ describe('the page’s own start-up calls', () => {
     await flush();
     await flush();
     expect(fetched.map((f) => new URL(f.url).searchParams.get('longitude') ?? '')).toEqual(longitudes);
-    expect(asked.length).toBe(longitudes.length === 3 ? 1 : 0);
+    expect(asked.length).toBe(longitudes.length === 4 ? 1 : 0);
+    if (asked.length) expect(new URL(fetched[3].url).searchParams.get('location')).toBe(`${GUOMAO.longitude},${GUOMAO.latitude}`);
   });
 
   it.each([
@@ -117,7 +118,7 @@ describe('the page’s own start-up calls', () => {
     await launched;
   });
 
-  it('the page at the fix is the very request the home tab sends once it has the fix', async () => {
+  it('the page at the fix and its city are the very requests the home tab sends once it has the fix', async () => {
     const p: FakePlatform = freshApp({ platform: 'web' });
     window.localStorage.setItem('CapacitorStorage.privacy_consent', '"agreed"');
     browserPosition('granted');
@@ -130,9 +131,11 @@ describe('the page’s own start-up calls', () => {
     createHomeFeed().load({});
     await flush();
     await flush();
-    const lists = p.requests.filter((r) => r.url.includes('/api/PhysicalStore/list')).map((r) => ({ url: r.url, headers: r.headers }));
-    expect(lists).toHaveLength(2);
-    expect(sent.slice(1)).toEqual(lists);
+    const byHome = p.requests.filter((r) => /\/api\/PhysicalStore\/list|\/geo\//.test(r.url)).map((r) => ({ url: r.url, headers: r.headers }));
+    // the first page without a position, then the page at the fix and its city, in either order
+    expect(byHome).toHaveLength(3);
+    expect(sent[1]).toEqual(byHome[0]);
+    expect(new Set(sent.slice(2).map((c) => JSON.stringify(c)))).toEqual(new Set(byHome.slice(1).map((c) => JSON.stringify(c))));
   });
 });
 

@@ -7,23 +7,29 @@ import type { HttpRequest, HttpResult } from '../types.ts';
  * and headers); anything else, a failure or an answer left too long, is asked again as usual.
  */
 
+/** One call of the plan: an address (on the page's origin or absolute) and whether it is a backend call. */
+export interface EarlyCallPlan {
+  url: string;
+  /** A backend call: it carries the app's headers and the session token, as the app's own request does. */
+  api?: boolean;
+  /** Only when the home tab is the first screen. */
+  home?: boolean;
+}
+
 /** What the inline script is told at build time. */
 export interface EarlyPlan {
   /** Global the calls are left under for the app. */
   slot: string;
-  /** The API base as the app builds it; resolved against the page. */
-  api: string;
   /** Where the web build keeps the session token (JSON text). */
   tokenKey: string;
   /** Paths of the page on which the home tab is the first screen. */
   homePaths: string[];
-  /** Path with its query under the API base; `home`: only when the home tab is the first screen. */
-  calls: { path: string; home?: boolean }[];
+  calls: EarlyCallPlan[];
   /**
-   * The home tab's first page at the user's position, for a user who agreed to the privacy terms and
-   * granted the position: `path` with `LNG` and `LAT` standing for the fix.
+   * The home tab's calls once it has the fix, for a user who agreed to the privacy terms and granted the
+   * position; `__LNG__` and `__LAT__` stand for the fix. Only when the home tab is the first screen.
    */
-  atPosition?: { path: string; consentKey: string; options: PositionOptions };
+  atPosition?: { calls: EarlyCallPlan[]; consentKey: string; options: PositionOptions };
 }
 
 /** One call as the inline script sent it. */
@@ -60,17 +66,19 @@ export function startEarlyCalls(plan: EarlyPlan): void {
   }
   const onHome = plan.homePaths.indexOf(window.location.pathname) >= 0;
   const calls: EarlyCall[] = [];
-  const send = (path: string) => {
-    const url = new URL(plan.api + path, window.location.href).href;
+  const send = (c: EarlyCallPlan, lng?: number, lat?: number) => {
+    let address = c.url;
+    if (lng !== undefined && lat !== undefined) address = address.replace('__LNG__', encodeURIComponent(String(lng))).replace('__LAT__', encodeURIComponent(String(lat)));
+    const url = new URL(address, window.location.href).href;
     // the headers the app's own request carries, so that the two are the same request
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', Authorization: token };
+    const headers: Record<string, string> = c.api ? { 'content-type': 'application/x-www-form-urlencoded', Authorization: token } : {};
     const answer = fetch(url, { method: 'GET', headers }).then(
       (res) => (res.status === 200 ? res.text().then((body) => ({ status: res.status, body })) : null),
       () => null,
     );
     calls.push({ url, headers, at: performance.now(), answer });
   };
-  for (const c of plan.calls) if (!c.home || onHome) send(c.path);
+  for (const c of plan.calls) if (!c.home || onHome) send(c);
   const at = plan.atPosition;
   let agreed = false;
   try {
@@ -87,7 +95,7 @@ export function startEarlyCalls(plan: EarlyPlan): void {
           (pos) => {
             const { longitude, latitude } = pos.coords;
             if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return;
-            send(at.path.replace('LNG', encodeURIComponent(String(longitude))).replace('LAT', encodeURIComponent(String(latitude))));
+            for (const c of at.calls) send(c, longitude, latitude);
           },
           () => undefined,
           at.options,
