@@ -1,4 +1,5 @@
 import type { ChoosePlaceResult, MapPlace } from '../map.ts';
+import './placeChooser.css';
 
 /** Where the web build's place chooser asks for places: the geocoder stand-in's around search and reverse geocoding. */
 export interface PlaceSearchSettings {
