@@ -276,6 +276,7 @@ describe('messaging between users', () => {
     // the leave is told in A's system conversation, which has no input bar
     await a.page.goto(services.baseUrl + MSG_TAB);
     await shown(a.page).locator('.list-item', { hasText: '系统通知' }).locator('.li-hit').click();
+    await eventually(() => new URL(a.page.url()).searchParams.get('conversationID')).toBe('SYSTEM');
     await eventually(() => shown(a.page).locator('.sys-text').allTextContents()).toContain(`你退出群组：周末读书会（群ID:${groupID})`);
     expect(await shown(a.page).getByLabel('输入消息').count()).toBe(0);
 

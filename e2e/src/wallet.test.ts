@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiCall as call, devSignIn, devUser, newPhone, recordToasts, screenshot, shown, smsCode, toastsSeen, browser, services, useRun } from './harness.ts';
+import { apiCall as call, devSignIn, devUser, newPhone, quiet, recordToasts, screenshot, settled as settledPage, shown, smsCode, toastsSeen, browser, services, useRun } from './harness.ts';
 
 const PAY_PASSWORD = '258036';
 // the address book takes the region ids of the app's region table: 北京市, 北京市, 朝阳区
@@ -47,7 +47,7 @@ async function lastToast(): Promise<string | undefined> {
 /** Waits until pop-ups, sheets and the loading mask have left and the page transition has ended. */
 async function settled() {
   await expect.poll(() => page.locator('.jp-pwd, .region-picker, .pop, ion-loading, ion-action-sheet, ion-alert').count()).toBe(0);
-  await page.waitForTimeout(450);
+  await settledPage(page);
 }
 
 async function typePassword(digits: string) {
@@ -85,7 +85,7 @@ describe('withdrawing', () => {
       await form.getByPlaceholder('输入验证码').fill('123456');
       // a one-character name keeps the button inert
       await form.getByRole('button', { name: '确定添加' }).click({ force: true });
-      await page.waitForTimeout(300);
+      await quiet(page);
       expect(page.url()).toContain('withdrawalAccountAdd');
       await form.getByPlaceholder('输入真实姓名').fill(name);
       await form.getByPlaceholder('输入验证码').fill('');
@@ -134,6 +134,8 @@ describe('withdrawing', () => {
     await screen.getByRole('button', { name: '确认提现' }).click();
     await expect.poll(() => lastToast()).toBe('请先设置支付密码');
     await expect.poll(() => page.url()).toContain('/pkgs/user/pwdChangeCode/pwdChangeCode');
+    // back once the screen is there, as a user sees it: the address changes before the screen's code has come
+    await expect.poll(() => shown(page).locator('.hint').textContent()).toContain('验证码');
     await setPayPasswordByApi();
     await page.goBack();
     await expect.poll(() => page.url()).toContain('/pkgs/wallet/withdrawal/withdrawal');
@@ -154,7 +156,7 @@ describe('withdrawing', () => {
     await screen.getByRole('button', { name: '确认提现' }).dblclick();
     await page.locator('.jp-pwd').waitFor();
     expect(await flat(page.locator('.jp-pwd'))).toContain('提现金额￥15000');
-    await page.waitForTimeout(300);
+    await settledPage(page);
     await screenshot(page, 'wallet-withdrawal-keyboard');
     // a wrong password leaves the keyboard for another try
     await typePassword('111111');
@@ -286,7 +288,7 @@ describe('delivery addresses', () => {
 
     await form.getByRole('button', { name: /省市区/ }).click();
     const picker = await pickRegion('河北省', '唐山市', '其他区');
-    await page.waitForTimeout(200);
+    await settledPage(page);
     await screenshot(page, 'address-picker');
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => flat(form)).toContain('河北省-唐山市-其他区');
@@ -341,7 +343,7 @@ describe('delivery addresses', () => {
       await phone.setOffline(true);
       await form.getByRole('button', { name: '确认添加' }).click();
       await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
-      await page.waitForTimeout(300);
+      await quiet(page);
       expect(page.url()).toContain('/pkgs/activity/address/edit');
       expect(await flat(form)).toContain('北京市-北京市-其他区');
     } finally {
@@ -395,7 +397,7 @@ describe('buying the shop-administrator package', () => {
     const pop = page.locator('.pop');
     await pop.waitFor();
     expect(await flat(pop)).toContain('余额(共¥10000.50)');
-    await page.waitForTimeout(300);
+    await settledPage(page);
     await screenshot(page, 'shop-paypop');
     await pop.getByRole('radio', { name: '微信支付' }).click();
     await pop.getByRole('button', { name: '确认' }).click();
@@ -434,6 +436,8 @@ describe('buying the shop-administrator package', () => {
     await typePassword(PAY_PASSWORD);
     await expect.poll(() => page.url()).toContain('/pkgs/district/shopResult/shopResult?type=1');
     expect(await money()).toBe('9020.50');
+    // back once the result is there, as a user sees it: the address changes before the screen's code has come
+    await expect.poll(() => flat(shown(page))).toContain('购买成功！');
 
     await page.goBack();
     await expect.poll(() => page.url()).toContain('/pkgs/district/shopDetails/shopDetails');
@@ -450,7 +454,7 @@ describe('buying the shop-administrator package', () => {
     await signedIn();
     await page.goto(`${services.baseUrl}/pkgs/district/shopDetails/shopDetails?uid=1`);
     await expect.poll(() => lastToast()).toBe('缺少tab_index参数');
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await shown(page).locator('.name').count()).toBe(0);
     await page.goto(`${services.baseUrl}/pkgs/district/shopDetails/shopDetails?uid=1&tab_index=9`);
     await expect.poll(() => flat(shown(page))).toContain('未找到该套餐');
