@@ -40,7 +40,7 @@ const sideEffectFree = [/node_modules\/@ionic\/core\/components\//, /node_module
 export default defineConfig({
   plugins: [
     earlyCalls(),
-    ionicTreeShaking(),
+    ...ionicTreeShaking(),
     vue({
       template: {
         compilerOptions: {
@@ -64,7 +64,7 @@ export default defineConfig({
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/push': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080' } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     testTimeout: 10000,
   },
 });

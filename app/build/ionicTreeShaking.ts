@@ -31,15 +31,67 @@ function inlineSizeHelper(code: string, id: string): string {
   throw new Error('ionicTreeShaking: ion-content no longer imports a helper from the overlay module; drop this step');
 }
 
+const IONIC_CORE_CSS = /node_modules\/@ionic\/(vue|core)\/css\/core\.css$/;
+
+/**
+ * Components the app never draws: their rules in Ionic's core style sheet go. (The app's few Ionic elements
+ * are the app, outlets, pages, content, the top bar and footer, the refresher and the overlays it opens
+ * through controllers; none is given a `color`.)
+ */
+const UNUSED_IN_CORE_CSS = /ion-modal|\.modal-(?:card|sheet|default|footer)|\.split-pane|\.menu-content|ion-accordion|ion-datetime|ion-input|\.popover-viewport|\.ion-color\b|\.ion-color-|ion-card/;
+
+/** Splits a style sheet's text into its top-level rules and at-rules. */
+function topLevelBlocks(css: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < css.length; i++) {
+    if (css[i] === '{') depth++;
+    else if (css[i] === '}' && --depth === 0) {
+      out.push(css.slice(start, i + 1));
+      start = i + 1;
+    }
+  }
+  // what may follow the last rule: a comment (the source map's address)
+  if (depth !== 0 || css.slice(start).replace(/\/\*[\s\S]*?\*\//g, '').trim()) throw new Error('ionicTreeShaking: core.css no longer splits into rules');
+  return out;
+}
+
+/** Drops the rules all of whose selectors name a component the app does not use; at-rules are filtered inside. */
+export function dropUnusedRules(css: string, unused: RegExp = UNUSED_IN_CORE_CSS): string {
+  return topLevelBlocks(css)
+    .map((block) => {
+      const open = block.indexOf('{');
+      const head = block.slice(0, open).trim();
+      if (head.startsWith('@media') || head.startsWith('@supports')) {
+        const inner = dropUnusedRules(block.slice(open + 1, -1), unused);
+        return inner.trim() ? `${head}{${inner}}` : '';
+      }
+      if (head.startsWith('@')) return block;
+      return head.split(',').every((sel) => unused.test(sel)) ? '' : block;
+    })
+    .join('');
+}
+
 /**
  * Keeps what the home tab does not use out of the entry chunk where Ionic's published code would hold it
  * there (a bundler keeps every unmarked top-level call of a module it includes):
  * - the Vue wrapper's components made with `defineComponent` are marked free of side effects (Ionic marks
  *   most, not the tab bar's, which would keep Ionic's tab bar element that our own bar replaces);
- * - `ion-content` gets its one helper from the overlay module copied in (above).
+ * - `ion-content` gets its one helper from the overlay module copied in (above);
+ * - Ionic's core style sheet loses the rules of components the app never draws.
  */
-export function ionicTreeShaking(): Plugin {
-  return {
+export function ionicTreeShaking(): Plugin[] {
+  const css: Plugin = {
+    name: 'quvanto-ionic-core-css',
+    apply: 'build',
+    // before Vite's own style handling, which turns the sheet into a module
+    enforce: 'pre',
+    transform(code, id) {
+      return IONIC_CORE_CSS.test(id) ? { code: dropUnusedRules(code), map: null } : null;
+    },
+  };
+  const js: Plugin = {
     name: 'quvanto-ionic-tree-shaking',
     apply: 'build',
     transform(code, id) {
@@ -50,4 +102,5 @@ export function ionicTreeShaking(): Plugin {
       return null;
     },
   };
+  return [css, js];
 }

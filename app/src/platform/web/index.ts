@@ -10,7 +10,6 @@ import { afterStart } from './afterStart.ts';
 import { lazyImpl, lazyPlugin, loadOnce } from './lazy.ts';
 import { chooseLocation } from './location.ts';
 import { webNavigation } from './navigation.ts';
-import { webPermissions } from './permissions.ts';
 import { isNativeShell } from './shell.ts';
 import { chooseSecureStorage, chooseStorage } from './storage.ts';
 import { webNetwork, webSocketPort } from './socket.ts';
@@ -59,7 +58,7 @@ export function webPlatform(router: Router, ionRouter: () => UseIonRouterResult 
     audioPlayer: webAudioPlayer,
     videoPicker: lazyImpl(() => import('./videoPicker.ts').then((m) => m.webVideoPicker)),
     location: chooseLocation(isNativeShell()),
-    permissions: webPermissions,
+    permissions: lazyImpl(() => import('./permissions.ts').then((m) => m.webPermissions)),
     webView: lazyImpl(() => import('./webView.ts').then((m) => m.webWebView)),
     payment: paymentPortOf(lazyPlugin((core) => core.registerPlugin<PaymentPlugin>(PAYMENT_PLUGIN, { web: loadOnce(() => import('./payment.ts').then((m) => m.webPaymentPlugin(settings.payUrl))) }))),
     wechat: wechatPortOf(lazyPlugin((core) => core.registerPlugin<WechatPlugin>(WECHAT_PLUGIN, { web: loadOnce(() => import('./wechat.ts').then((m) => m.webWechatPlugin(settings.wechatOAuthUrl))) }))),

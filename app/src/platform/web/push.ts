@@ -1,5 +1,6 @@
 import { WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { PushNoticeEvent, PushPlugin } from '../plugins.ts';
+import './push.css';
 
 const CID_KEY = 'quvanto.push.cid';
 
