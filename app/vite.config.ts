@@ -3,7 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { minifySync, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { ionicTreeShaking } from './build/ionicTreeShaking.ts';
-import { startupPlan } from './src/common/startupCalls.ts';
+import { startupPlan } from './src/platform/web/startupPlan.ts';
 import { makeAppConfig } from './src/config/settings.ts';
 import { startEarlyCalls } from './src/platform/web/earlyCalls.ts';
 

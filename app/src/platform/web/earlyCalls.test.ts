@@ -3,7 +3,7 @@ import { freshApp } from '../../test/setup.ts';
 import type { FakePlatform } from '../fake/index.ts';
 import type { HttpRequest } from '../types.ts';
 import { AppConfig } from '../../config/appConfig.ts';
-import { startupPlan } from '../../common/startupCalls.ts';
+import { startupPlan } from './startupPlan.ts';
 import { launch } from '../../common/launch.ts';
 import { useSession, KEYS } from '../../store/session.ts';
 import { createHomeFeed } from '../../pkgs/main/index/homeFeed.ts';

@@ -1,7 +1,7 @@
-import { HOME } from '../pages.ts';
-import type { AppConfigRecord } from '../config/settings.ts';
-import { EARLY_SLOT, POSITION_OPTIONS, type EarlyPlan } from '../platform/web/earlyCalls.ts';
-import { encodeForm } from './form.ts';
+import { HOME } from '../../pages.ts';
+import type { AppConfigRecord } from '../../config/settings.ts';
+import { EARLY_SLOT, POSITION_OPTIONS, type EarlyPlan } from './earlyCalls.ts';
+import { encodeForm } from '../../common/form.ts';
 
 /** Where the web build keeps the session token: the secure storage's key for `wb_token`. */
 export const WEB_TOKEN_KEY = 'quvanto.secure.wb_token';
