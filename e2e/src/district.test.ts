@@ -1,10 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { browser, newPhone, screenshot, services, shown, toast, useRun } from './harness.ts';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { browser, devUser, newPhone, screenshot, services, settled as settledPage, shown, toast, useRun } from './harness.ts';
 
-// both users stand at the first seeded store (国贸); the place chooser offers that store first
+// the users stand at the first seeded store (国贸); the place chooser offers that store first
 const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
+// where a task made through the backend waits, nearer to its taker than any other: no task of another test is there
+const WORKERS_STADIUM = { latitude: 39.9301, longitude: 116.4473 };
 const PAY_PASSWORD = '135790';
 
 useRun();
@@ -14,6 +16,7 @@ interface Phone {
   page: Page;
   token: string;
   cid: string;
+  userId: number;
 }
 
 async function apiCall<T = unknown>(token: string, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') {
@@ -34,9 +37,13 @@ function idNumber(birth: string, seq: string): string {
   return first + '10X98765432'[sum % 11];
 }
 
-/** A phone signed in as a demo user whose notices reach this browser's installation. */
-async function phone(userId: number): Promise<Phone> {
-  const ctx = await newPhone(browser, { geolocation: GUOMAO });
+/**
+ * A phone signed in as a new account of the test's own (seeded like the demo users: 500.00 and 50.00 of
+ * credit for a publisher, 200.00 for a taker), its notices reaching this browser's installation.
+ */
+async function phone(opening: { money: string; deduction_money?: string; pay_password?: string }, at = GUOMAO): Promise<Phone> {
+  const { userId } = await devUser(services.baseUrl, opening);
+  const ctx = await newPhone(browser, { geolocation: at });
   const cid = `${'e2e'.padEnd(8, '0')}${userId}`.padEnd(32, '0').replace(/[^0-9a-f]/g, 'e');
   const res = await fetch(`${services.baseUrl}/dev/session`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId, clientId: cid }) });
   const body = (await res.json()) as { token: string; user: Record<string, unknown> };
@@ -60,7 +67,43 @@ async function phone(userId: number): Promise<Phone> {
     if (text === '获取位置') (document.querySelector('.home-nav-address') as HTMLElement | null)?.click();
     return window.localStorage.getItem('CapacitorStorage.longitude') !== null;
   }, undefined, { polling: 500 });
-  return { ctx, page, token: body.token, cid };
+  return { ctx, page, token: body.token, cid, userId };
+}
+
+const publisher = (at = GUOMAO) => phone({ money: '500.00', deduction_money: '50.00', pay_password: PAY_PASSWORD }, at);
+const taker = (at = GUOMAO) => phone({ money: '200.00' }, at);
+
+/** Real-name authentication through the backend, with an identity number of the account's own. */
+async function authenticate(p: Phone, name: string) {
+  const seq = String(p.userId % 1000).padStart(3, '0');
+  expect((await apiCall(p.token, 'user/idcardAuth', { realname: name, idcard: idNumber('19900101', seq) })).status_code).toBe(200);
+}
+
+/** A's task, published and paid from the balance through the backend, waiting at the stadium. */
+async function taskByApi(a: Phone): Promise<number> {
+  const type = (await apiCall<{ id: number }[]>(a.token, 'business/task/typeList', {}, 'GET')).data[0].id;
+  const published = await apiCall<{ task_id: number }>(a.token, 'business/task/publish', {
+    type_id: type,
+    address: '工人体育场北门',
+    lng: WORKERS_STADIUM.longitude,
+    lat: WORKERS_STADIUM.latitude,
+    mobile: '13800000001',
+    price: '12.50',
+    describe: '帮忙把两箱水搬上五楼',
+    images: `${services.baseUrl}/media/avatars/a1.svg`,
+  });
+  expect(published.status_code, published.message).toBe(200);
+  const taskId = published.data.task_id;
+  expect((await apiCall(a.token, 'user/inspectPayPassword', { pay_password: PAY_PASSWORD })).status_code).toBe(200);
+  const paid = await apiCall(a.token, 'business/task/pay', { task_id: taskId, pay_type: 3, is_deduction_money: 0 });
+  expect(paid.status_code, paid.message).toBe(200);
+  return taskId;
+}
+
+/** Moves the task to a status through the backend, as the side allowed to does. */
+async function moveByApi(p: Phone, taskId: number, status: number) {
+  const moved = await apiCall(p.token, 'business/task/editStatus', { id: taskId, status });
+  expect(moved.status_code, moved.message).toBe(200);
 }
 
 function png(): { name: string; mimeType: string; buffer: Buffer } {
@@ -91,7 +134,7 @@ async function settled(page: Page) {
   await expect
     .poll(() => page.evaluate(() => [...document.querySelectorAll('ion-loading, .pay-pop, .pwd-pop, .d-pop-mask, .place-chooser')].map((e) => e.className).join('|')), { timeout: 8000 })
     .toBe('');
-  await page.waitForTimeout(500);
+  await settledPage(page);
 }
 
 async function openTab(page: Page, name: 'task' | 'user' | 'index') {
@@ -102,24 +145,18 @@ async function openTab(page: Page, name: 'task' | 'user' | 'index') {
 const money = async (token: string) => (await apiCall<{ money: string; deduction_money: string }>(token, 'user/getUserInfo', {}, 'GET')).data;
 
 describe('a task between two neighbours', () => {
-  let a: Phone;
-  let b: Phone;
-  let taskId = 0;
-
-  beforeAll(async () => {
-    [a, b] = await Promise.all([phone(1), phone(2)]);
-    // A is authenticated and has a payment password; B is neither yet
-    expect((await apiCall(a.token, 'user/idcardAuth', { realname: '张小橙', idcard: idNumber('19900101', '123') })).status_code).toBe(200);
-    expect((await apiCall(a.token, 'send', { mobile: '13800000001', type: 3 })).status_code).toBe(200);
-    const sms = (await (await fetch(`${services.baseUrl}/dev/sms?mobile=13800000001`)).json()) as { code: string };
-    expect((await apiCall(a.token, 'user/setPayPwd', { mobile: '13800000001', code: sms.code, pay_password: PAY_PASSWORD })).status_code).toBe(200);
+  const phones: Phone[] = [];
+  afterEach(async () => {
+    for (const p of phones.splice(0)) await p.ctx.close();
   });
-  afterAll(async () => {
-    await a?.ctx.close();
-    await b?.ctx.close();
-  });
+  const open = async (made: Promise<Phone>) => {
+    const p = await made;
+    phones.push(p);
+    return p;
+  };
 
   it('B without real-name authentication is sent to the prompt, and the services refuse a bypass', async () => {
+    const b = await open(taker());
     const { page } = b;
     const seeded = await apiCall<{ id: number }>(b.token, 'business/task/getOne', { lng: GUOMAO.longitude, lat: GUOMAO.latitude }, 'GET');
     expect(await apiCall(b.token, 'business/task/editStatus', { id: seeded.data.id, status: 1 })).toMatchObject({ status_code: 403, message: '请先完成实名认证' });
@@ -137,6 +174,8 @@ describe('a task between two neighbours', () => {
   });
 
   it('A publishes a task with a picture and pays it with the balance', async () => {
+    const a = await open(publisher());
+    await authenticate(a, '张小橙');
     const { page } = a;
     await openTab(page, 'task');
     await shown(page).locator('.task-card').first().waitFor();
@@ -183,7 +222,7 @@ describe('a task between two neighbours', () => {
     // a double tap sends one task
     await form.getByRole('button', { name: '确认发布' }).dblclick();
     await expect.poll(() => page.url()).toContain('/pkgs/activity/payTask/payTask');
-    taskId = Number(new URL(page.url()).searchParams.get('id'));
+    const taskId = Number(new URL(page.url()).searchParams.get('id'));
     expect(taskId).toBeGreaterThan(0);
     const mine = await apiCall<{ total: number }>(a.token, 'business/task/list', { type: 1, page: 1 }, 'GET');
     expect(mine.data.total).toBe(1);
@@ -208,12 +247,17 @@ describe('a task between two neighbours', () => {
   });
 
   it('B meets the task, takes it, and finds it under 我的接单 and in the view log', async () => {
+    const a = await open(publisher());
+    await authenticate(a, '张小橙');
+    const taskId = await taskByApi(a);
+    const b = await open(taker(WORKERS_STADIUM));
+    await authenticate(b, '李阿青');
     const { page } = b;
     // every show of the tab starts with a fresh card: the nearest one B has not seen, A's task at 0 m
     await openTab(page, 'index');
     await openTab(page, 'task');
     const card = shown(page).locator('.task-card');
-    await expect.poll(() => card.textContent()).toContain('帮忙取个快递送到国贸');
+    await expect.poll(() => card.textContent()).toContain('帮忙把两箱水搬上五楼');
     await expect.poll(() => card.textContent()).toContain('￥12.50');
     await settled(page);
     await screenshot(page, 'district-card-b');
@@ -221,7 +265,7 @@ describe('a task between two neighbours', () => {
     await shown(page).getByRole('button', { name: '查看' }).click();
     await expect.poll(() => page.url()).toContain('type=orderReceive');
     // the taker's list shows the place and the amount, not the description
-    const entry = shown(page).locator('.d-list', { hasText: '橙子咖啡(国贸店)' }).first();
+    const entry = shown(page).locator('.d-list', { hasText: '工人体育场北门' }).first();
     await expect.poll(() => entry.textContent({ timeout: 2000 })).toContain('已接单');
     await expect.poll(() => entry.textContent({ timeout: 2000 })).toContain('12.50');
     await settled(page);
@@ -231,6 +275,14 @@ describe('a task between two neighbours', () => {
   });
 
   it('B asks to start; A taps the notice, lands on the order detail with the start prompt and starts', async () => {
+    const a = await open(publisher());
+    await authenticate(a, '张小橙');
+    const taskId = await taskByApi(a);
+    const b = await open(taker(WORKERS_STADIUM));
+    await authenticate(b, '李阿青');
+    await moveByApi(b, taskId, 1);
+    await b.page.goto(`${services.baseUrl}/pkgs/nearby/receive/receive?type=orderReceive`);
+    await expect.poll(() => shown(b.page).locator('.d-list', { hasText: '工人体育场北门' }).first().textContent()).toContain('已接单');
     await b.page.getByRole('button', { name: '开始订单' }).click();
     await expect.poll(() => toast(b.page).last().textContent()).toBe('已通知发布者开始任务');
 
@@ -246,7 +298,16 @@ describe('a task between two neighbours', () => {
   });
 
   it('A completes and evaluates; the amount reaches B and both wallet logs show it', async () => {
+    const a = await open(publisher());
+    await authenticate(a, '张小橙');
+    const taskId = await taskByApi(a);
+    const b = await open(taker(WORKERS_STADIUM));
+    await authenticate(b, '李阿青');
+    await moveByApi(b, taskId, 1);
+    await moveByApi(a, taskId, 2);
     const { page } = a;
+    await page.goto(`${services.baseUrl}/pkgs/nearby/orderDetail/orderDetail?id=${taskId}&type=orderIssue`);
+    await expect.poll(() => page.locator('.d-list').filter({ visible: true }).textContent()).toContain('进行中');
     await page.getByRole('button', { name: '完成订单' }).filter({ visible: true }).click();
     await expect.poll(() => page.locator('.d-pop-msg').textContent()).toContain('您发布的订单已结束您是否满意？');
     await page.locator('.d-pop textarea').fill('很快，谢谢');
@@ -278,8 +339,9 @@ describe('a group chat near the two neighbours', () => {
   });
 
   it('A creates a group chat with a place and an end time; B meets it, joins, and the chat opens with A\'s group', async () => {
-    // both were authenticated on the task road above
-    [a, b] = await Promise.all([phone(1), phone(2)]);
+    [a, b] = await Promise.all([publisher(), taker()]);
+    await authenticate(a, '张小橙');
+    await authenticate(b, '李阿青');
     const { page } = a;
     await openTab(page, 'task');
     await shown(page).getByRole('tab', { name: '群聊' }).click();

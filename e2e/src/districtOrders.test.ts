@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, devSignIn, newPhone, screenshot, services, shown, useRun } from './harness.ts';
+import { browser, devSignIn, newPhone, screenshot, services, settled as settledPage, shown, useRun } from './harness.ts';
 
 // a paid task nobody takes is cancelled by the scheduler after 15 seconds here
 useRun({ env: { TASK_TIMEOUT_SECONDS: '15', DISTRICT_SWEEP_SECONDS: '1' } });
@@ -21,7 +21,7 @@ async function apiCall<T = unknown>(token: string, path: string, params: Record<
 
 async function settled(page: Page) {
   await expect.poll(() => page.locator('ion-loading, .d-pop-mask, .pay-pop, .pwd-pop').count(), { timeout: 8000 }).toBe(0);
-  await page.waitForTimeout(400);
+  await settledPage(page);
 }
 
 describe('the publisher carries orders through cancel, close, republish and the timeout', () => {

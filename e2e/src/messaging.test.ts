@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, devUser, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { devSignIn, devUser, newPhone, recordToasts, screenshot, settled, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 useRun({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
@@ -35,7 +35,7 @@ async function phone(user: { id: number }, geolocation?: { latitude: number; lon
 }
 
 async function snap(page: Page, name: string) {
-  await page.waitForTimeout(500);
+  await settled(page);
   await screenshot(page, name);
 }
 
@@ -298,7 +298,8 @@ describe('messaging between users', () => {
     const first = await phone(C);
     await first.page.goto(services.baseUrl + MSG_TAB);
     await shown(first.page).getByRole('button', { name: '添加好友' }).click();
-    await first.page.waitForTimeout(1500);
+    await eventually(() => first.page.url()).toContain('/pagesMsg/pages/contacts/addContacts');
+    await settled(first.page);
     const before = first.page.url();
     const second = await phone(C);
     await second.page.goto(services.baseUrl + MSG_TAB);
