@@ -42,6 +42,8 @@ export default defineConfig({
     earlyCalls(),
     ...ionicTreeShaking(),
     vue({
+      // every component is written with setup (Ionic's one options-style page is replaced by components/layout/ionPage.ts)
+      features: { optionsAPI: false },
       template: {
         compilerOptions: {
           isCustomElement: (tag) => ownIonicElements.includes(tag),
