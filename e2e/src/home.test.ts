@@ -84,7 +84,7 @@ describe('home tab with a position', () => {
     await expect.poll(() => view.locator('.menu-box-tab').first().textContent()).toContain('全城');
     const total = (await listApi({ type: 1, city: '武汉', page: 1 })).total;
     expect(total).toBeGreaterThan(20);
-    // each scroll to the end asks for the next page; bounded by time, as a page can take longer than a scroll's pause
+    // each scroll to the end asks for the next page; bounded by time, as a page can take longer than a scroll
     await expect
       .poll(
         async () => {
@@ -92,7 +92,7 @@ describe('home tab with a position', () => {
           if (said !== '没有更多了') await scrollToEnd(page);
           return said;
         },
-        { timeout: 20000, interval: 300 },
+        { timeout: 20000 },
       )
       .toBe('没有更多了');
     const pages = lists.filter((l) => l.city === '武汉').map((l) => Number(l.page));

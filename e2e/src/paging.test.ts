@@ -1,4 +1,4 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devSignIn, newPhone, screenshot, shown, browser, services, useRun } from './harness.ts';
 
@@ -59,17 +59,19 @@ afterAll(async () => {
 });
 
 /** Scrolls to the end of the list again and again until it says there is no more. */
-async function pageToEnd(rows: Locator): Promise<void> {
+async function pageToEnd(): Promise<void> {
   const more = shown(page).locator('.load-more');
-  // bounded by time, not by a count of scrolls: with four files running a page can take longer than a scroll's pause
-  let status: string | null = null;
-  for (const until = Date.now() + 20000; Date.now() < until; ) {
-    status = await more.getAttribute('data-status');
-    if (status === 'noMore') return;
-    await shown(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-    await page.waitForTimeout(400);
-  }
-  expect(status, `${await rows.count()} rows shown`).toBe('noMore');
+  // bounded by time, not by a count of scrolls: with four files running a page can take longer than a scroll
+  await expect
+    .poll(
+      async () => {
+        const status = await more.getAttribute('data-status');
+        if (status !== 'noMore') await shown(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+        return status;
+      },
+      { timeout: 20000 },
+    )
+    .toBe('noMore');
 }
 
 describe('paged lists past their second page', () => {
@@ -77,7 +79,7 @@ describe('paged lists past their second page', () => {
     await page.goto(`${services.baseUrl}/pkgs/user/orderList/orderList`);
     const cards = shown(page).locator('.order-card');
     await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(10);
-    await pageToEnd(cards);
+    await pageToEnd();
     expect(await cards.count()).toBe(ORDERS);
     // newest first: the first payment (1.00 yuan, 0.85 paid) comes last
     expect(await cards.last().textContent()).toContain('实付￥0.85');
@@ -92,7 +94,7 @@ describe('paged lists past their second page', () => {
     await page.goto(`${services.baseUrl}/pkgs/wallet/wallet/wallet`);
     const entries = shown(page).locator('.log-entry');
     await expect.poll(() => entries.count()).toBeGreaterThanOrEqual(10);
-    await pageToEnd(entries);
+    await pageToEnd();
     // past 30 rows only those near the screen are in the page: the end of the list is the oldest entry
     const toBottom = () => shown(page).locator('ion-content').evaluate((el) => (el as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
     await expect
@@ -109,7 +111,7 @@ describe('paged lists past their second page', () => {
     await page.goto(`${services.baseUrl}/pkgs/wallet/reimbursement/reimbursement`);
     const entries = shown(page).locator('.credit-entry');
     await expect.poll(() => entries.count()).toBeGreaterThanOrEqual(10);
-    await pageToEnd(entries);
+    await pageToEnd();
     expect(await entries.count()).toBe(total);
     // scrolled: the bar under the white title is not see-through, so the title and arrow stay visible
     const bar = shown(page).locator('.app-header').first();
