@@ -154,7 +154,7 @@ describe('account screens of a signed-in user', () => {
     await rangeRow.click();
     await page.locator('.d-picker-item', { hasText: '30公里' }).click();
     await snap(page, 'account-range-picker');
-    await page.locator('.d-picker-confirm').click();
+    await page.locator('.d-picker').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => toast(page).first().textContent(), { timeout: 5000 }).toBe('设置成功');
     await expect.poll(() => rangeRow.locator('.setting-value').textContent()).toBe('30公里');
     expect((await api<{ task_distance: number }>('user/mySetting', token)).data.task_distance).toBe(30);

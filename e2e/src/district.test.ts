@@ -190,7 +190,7 @@ describe('a task between two neighbours', () => {
 
     await form.getByRole('button', { name: /任务类型/ }).click();
     await page.locator('.d-picker-item', { hasText: '跑腿代办' }).waitFor();
-    await page.locator('.d-picker-confirm').click();
+    await page.locator('.d-picker').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => form.locator('.form-field').first().textContent()).toContain('跑腿代办');
 
     // the place chooser closed without a choice changes nothing
@@ -238,7 +238,7 @@ describe('a task between two neighbours', () => {
     await page.locator('.pay-pop [data-pay-type="3"]').click();
     await page.locator('.pay-pop-btn').click();
     await page.locator('.pwd-pop').waitFor();
-    for (const d of PAY_PASSWORD) await page.locator('.pwd-pop-key', { hasText: d }).click();
+    for (const d of PAY_PASSWORD) await page.locator('.pin-key', { hasText: d }).click();
     await expect.poll(() => page.url()).toContain('/pkgs/nearby/receive/receive?type=orderIssue');
     await expect.poll(() => shown(page).locator('.d-list').first().textContent()).toContain('待接单');
     await settled(page);
@@ -365,7 +365,7 @@ describe('a group chat near the two neighbours', () => {
     await page.getByRole('listbox', { name: '日期' }).getByRole('option', { name: '明天' }).click();
     await page.getByRole('listbox', { name: '小时' }).getByRole('option', { name: '00' }).click();
     await screenshot(page, 'district-time-picker');
-    await page.locator('.tp-confirm').click();
+    await page.locator('.d-time-picker').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => form.locator('.form-field').nth(3).textContent(), { timeout: 5000 }).toContain('明天 00:');
 
     const [avatar] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '群聊头像 上传图片展示' }).click()]);

@@ -85,7 +85,7 @@ describe('the publisher carries orders through cancel, close, republish and the 
     await page.locator('.pay-pop [data-pay-type="3"]').click();
     await page.locator('.pay-pop-btn').click();
     await page.locator('.pwd-pop').waitFor();
-    for (const d of PAY_PASSWORD) await page.locator('.pwd-pop-key', { hasText: d }).click();
+    for (const d of PAY_PASSWORD) await page.locator('.pin-key', { hasText: d }).click();
     await expect.poll(() => page.url()).toContain('/pkgs/nearby/receive/receive?type=orderIssue');
     await expect.poll(() => byId(unpaid).textContent()).toContain('待接单');
     expect(await balance()).toBe('484.00');

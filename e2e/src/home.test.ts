@@ -258,7 +258,7 @@ describe('store codes in the home address', () => {
     await expect.poll(() => pop.locator('.modal-pop-title').textContent()).toBe('立即绑定');
     expect(await pop.locator('.modal-pop-content').textContent()).toBe('当前二维码未绑定门店');
     await screenshot(page, 'home-unbound-code');
-    await pop.locator('.modal-pop-confirm').click();
+    await pop.locator('.pop-dialog-btn.main').click();
     // the WeChat stand-in names the mini-program page it would open
     await expect.poll(() => page.locator('ion-action-sheet').textContent()).toContain('/pagesManage/physicalStoreBind/physicalStoreBind?qr_id=90002');
     await ctx.close();

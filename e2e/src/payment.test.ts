@@ -126,7 +126,7 @@ describe('paying a store', () => {
     await settledPage(page);
     await screenshot(page, 'payment-pwdpop');
     await fixDraw(5);
-    for (const d of PAY_PASSWORD) await keys.locator('.pwd-pop-key', { hasText: d }).click();
+    for (const d of PAY_PASSWORD) await keys.locator('.pin-key', { hasText: d }).click();
     await expect.poll(() => page.url(), { timeout: 10000 }).toContain('/pkgs/home/result/result');
     const summary = shown(page).locator('.pay-result');
     await expect.poll(() => flat(summary)).toContain('支付成功');

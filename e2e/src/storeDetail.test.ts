@@ -222,12 +222,12 @@ describe('store page', () => {
     await shown(page).locator('.sd-main').click();
     const pop = page.locator('.modal-pop');
     await expect.poll(() => pop.locator('.modal-pop-content').textContent()).toBe('店铺申领待审核中');
-    expect(await pop.locator('.modal-pop-btn').allInnerTexts()).toEqual(['我知道了']);
+    expect(await pop.locator('.pop-dialog-btn').allInnerTexts()).toEqual(['我知道了']);
     await pop.getByText('我知道了').click();
     await expect.poll(() => pop.count()).toBe(0);
     // closed by its own close icon, it opens again on the next tap
     await shown(page).locator('.sd-main').click();
-    await pop.locator('.modal-pop-close').click();
+    await pop.locator('.pop-close').click();
     await expect.poll(() => pop.count()).toBe(0);
     await shown(page).locator('.sd-main').click();
     await expect.poll(() => pop.locator('.modal-pop-content').textContent()).toBe('店铺申领待审核中');

@@ -110,12 +110,12 @@ describe('paying from the balance', () => {
     await pop.locator('.pay-pop-btn').click();
     const keys = page.locator('.pwd-pop');
     await keys.waitFor();
-    for (const d of '000000') await keys.locator('.pwd-pop-key', { hasText: d }).click();
+    for (const d of '000000') await keys.locator('.pin-key', { hasText: d }).click();
     await expect.poll(() => toastsSeen(page)).toContainEqual(expect.stringMatching(/^支付密码错误/));
-    await expect.poll(() => keys.locator('.pwd-pop-box i').count()).toBe(0);
+    await expect.poll(() => keys.locator('.pin-box i').count()).toBe(0);
     expect(await keys.isVisible()).toBe(true);
     await screenshot(page, 'pwd-pop-wrong');
-    for (const d of PAY_PASSWORD) await keys.locator('.pwd-pop-key', { hasText: d }).click();
+    for (const d of PAY_PASSWORD) await keys.locator('.pin-key', { hasText: d }).click();
     await expect.poll(() => page.url(), { timeout: 10000 }).toContain('/pkgs/home/result/result');
 
     const start = shown(page).locator('.ld-start');

@@ -53,7 +53,7 @@ async function settled() {
 async function typePassword(digits: string) {
   const keys = page.locator('.jp-pwd');
   await keys.waitFor();
-  for (const d of digits) await keys.locator('.jp-pwd-key', { hasText: d }).click();
+  for (const d of digits) await keys.locator('.pin-key', { hasText: d }).click();
 }
 
 describe('withdrawing', () => {

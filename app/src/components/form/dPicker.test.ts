@@ -61,7 +61,7 @@ describe('dPicker', () => {
 
   it('sends the entry the wheel was turned to', async () => {
     const w = await opened({ arr: ['1', '3', '5', '10'], valIndex: '3' });
-    const wheel = w.find('.d-picker-wheel');
+    const wheel = w.find('[role="listbox"]');
     (wheel.element as HTMLElement).scrollTop = 3 * 44 + 10;
     await wheel.trigger('scroll');
     vi.advanceTimersByTime(200);

@@ -43,7 +43,7 @@ const chosen = (w: Awaited<ReturnType<typeof opened>>) => Number(w.find('.pay-po
 
 async function typePin(w: Awaited<ReturnType<typeof opened>>, digits: string) {
   for (const d of digits) {
-    const key = w.findAll('.pwd-pop-key').find((k) => k.text() === d)!;
+    const key = w.findAll('.pin-key').find((k) => k.text() === d)!;
     await key.trigger('click');
   }
   await flushPromises();
@@ -122,7 +122,7 @@ describe('payPop', () => {
     await typePin(w, '111111');
     expect(p.toasts).toEqual(['支付密码错误，还可尝试4次']);
     expect(w.find('.pwd-pop').exists()).toBe(true);
-    expect(w.findAll('.pwd-pop-box i')).toHaveLength(0);
+    expect(w.findAll('.pin-box i')).toHaveLength(0);
     expect(w.emitted('getOrderInfo')).toBeUndefined();
 
     inspectAnswer = { status_code: 200, message: '验证成功' };
@@ -131,7 +131,7 @@ describe('payPop', () => {
     inspectDelay = new Promise((r) => (release = r));
     await typePin(w, '2');
     // retyped while the first check runs: not checked a second time
-    await w.findAll('.pwd-pop-key-fn')[0].trigger('click');
+    await w.findAll('.pin-key-fn')[0].trigger('click');
     await typePin(w, '3');
     release();
     await flushPromises();
@@ -151,10 +151,10 @@ describe('payPop', () => {
     await w.find('[data-pay-type="3"]').trigger('click');
     await w.find('.pay-pop-btn').trigger('click');
     await typePin(w, '12');
-    await w.find('.pwd-pop-close').trigger('click');
+    await w.find('.pwd-pop .pop-close').trigger('click');
     expect(w.find('.pwd-pop').exists()).toBe(false);
     await w.find('.pay-pop-btn').trigger('click');
-    expect(w.findAll('.pwd-pop-box i')).toHaveLength(0);
+    expect(w.findAll('.pin-box i')).toHaveLength(0);
   });
 
   it('an amount of zero is paid only from the balance, still behind the password', async () => {

@@ -11,7 +11,7 @@ beforeEach(() => {
 });
 
 const pop = (props: InstanceType<typeof dPop>['$props']) => mount(dPop, { props: { isShow: true, ...props }, global: { stubs: { teleport: true } } });
-const mainButton = (w: ReturnType<typeof pop>) => w.find('.d-pop-main');
+const mainButton = (w: ReturnType<typeof pop>) => w.find('.pop-dialog-btn.main');
 
 describe('dPop messages', () => {
   it.each([
@@ -28,7 +28,7 @@ describe('dPop messages', () => {
     ['authentication', true, '你还未实名认证信息，请前往认证？', '去认证'],
   ])('%s (flag %s)', (status, flag, message, button) => {
     const w = pop({ status, flag, title: '接单用户已确认，是否开始？' });
-    expect(w.find('.d-pop-title').text()).toBe('温馨提示');
+    expect(w.find('.pop-dialog-title').text()).toBe('温馨提示');
     expect(w.find('.d-pop-msg').text()).toBe(message);
     expect(mainButton(w).text()).toBe(button);
   });
@@ -45,7 +45,7 @@ describe('dPop buttons', () => {
     ['feedback', false],
   ])('"取消" in %s sends cancel with %s', async (status, started) => {
     const w = pop({ status });
-    await w.find('.d-pop-cancel').trigger('click');
+    await w.find('.pop-dialog-btn.cancel').trigger('click');
     expect(w.emitted('cancel')).toEqual([[started]]);
     expect(w.emitted('change')).toBeUndefined();
   });

@@ -8,7 +8,7 @@ async function opened(option?: ModalPopOption) {
   await flushPromises();
   return w;
 }
-const buttons = (w: Awaited<ReturnType<typeof opened>>) => w.findAll('.modal-pop-btns button');
+const buttons = (w: Awaited<ReturnType<typeof opened>>) => w.findAll('.pop-dialog-btns button');
 
 describe('modalPop', () => {
   it('shows the defaults', async () => {
@@ -47,7 +47,7 @@ describe('modalPop', () => {
 
   it('the close icon and show(false) close it without an event', async () => {
     const w = await opened();
-    await w.find('.modal-pop-close').trigger('click');
+    await w.find('.pop-close').trigger('click');
     expect(w.find('.modal-pop').exists()).toBe(false);
     w.vm.show();
     await flushPromises();
