@@ -255,7 +255,7 @@ describe('store codes in the home address', () => {
     await page.goto(`${services.baseUrl}${HOME}?qr_id=90002`);
     await expect.poll(() => toast(page).last().textContent()).toBe('该二维码未绑定门店');
     const pop = page.locator('.modal-pop');
-    await expect.poll(() => pop.locator('.modal-pop-title').textContent()).toBe('立即绑定');
+    await expect.poll(() => pop.locator('.pop-dialog-title').textContent()).toBe('立即绑定');
     expect(await pop.locator('.modal-pop-content').textContent()).toBe('当前二维码未绑定门店');
     await screenshot(page, 'home-unbound-code');
     await pop.locator('.pop-dialog-btn.main').click();

@@ -13,7 +13,7 @@ const buttons = (w: Awaited<ReturnType<typeof opened>>) => w.findAll('.pop-dialo
 describe('modalPop', () => {
   it('shows the defaults', async () => {
     const w = await opened();
-    expect(w.find('.modal-pop-title').text()).toBe('温馨提示');
+    expect(w.find('.pop-dialog-title').text()).toBe('温馨提示');
     expect(buttons(w).map((b) => b.text())).toEqual(['取消', '确定']);
   });
 
@@ -39,7 +39,7 @@ describe('modalPop', () => {
     const w = await opened({ title: '提现', content: '确认提现？', tips: '1-3个工作日到账', showCancel: false, confirmBtn: '好的' });
     expect(w.find('.modal-pop-tips').text()).toBe('1-3个工作日到账');
     await w.setProps({ option: { content: '退出登录？', cancelBtn: '再想想' } });
-    expect(w.find('.modal-pop-title').text()).toBe('温馨提示');
+    expect(w.find('.pop-dialog-title').text()).toBe('温馨提示');
     expect(w.find('.modal-pop-content').text()).toBe('退出登录？');
     expect(w.find('.modal-pop-tips').exists()).toBe(false);
     expect(buttons(w).map((b) => b.text())).toEqual(['再想想', '确定']);
