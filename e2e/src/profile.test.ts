@@ -95,8 +95,8 @@ describe('profile', () => {
     await expect.poll(() => shown(page).locator('[data-testid="row-nickname"]').innerText()).toContain('橙子139******78');
 
     await choosePictures(page, () => shown(page).locator('[data-testid="row-avatar"]').click(), [png('me.png', 2048)]);
-    await expect.poll(() => shown(page).locator('[data-testid="row-avatar"] img').getAttribute('src')).toMatch(/^\/files\/u1\/[A-Za-z0-9_-]{16}-\d{13}$/);
-    const avatar = await shown(page).locator('[data-testid="row-avatar"] img').getAttribute('src');
+    await expect.poll(() => shown(page).locator('[data-testid="row-avatar"]').getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/^\/files\/u1\/[A-Za-z0-9_-]{16}-\d{13}$/);
+    const avatar = await shown(page).locator('[data-testid="row-avatar"]').getByRole('img', { name: '头像' }).getAttribute('src');
     expect((await fetch(services.baseUrl + avatar!)).headers.get('content-type')).toBe('image/png');
     await settle(page);
     await screenshot(page, 'profile-userinfo-changed');
@@ -126,7 +126,7 @@ describe('profile', () => {
     await choosePictures(page, () => row().click(), [{ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('this is text, not a picture') }]);
     await expect.poll(() => toast(page).last().textContent()).toBe('只能上传图片文件（JPG、PNG、GIF、WEBP）');
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0);
-    expect(await row().locator('img').getAttribute('src')).toBe(before);
+    expect(await row().getByRole('img', { name: '头像' }).getAttribute('src')).toBe(before);
     expect((await apiCall<{ avatar: string }>('user/getUserInfo', token)).data.avatar).toBe(before);
     await ctx.close();
   });
