@@ -2,6 +2,7 @@
 import type { StoreListRow } from '../../../components/store/itemStore.ts';
 import { PAGES } from '../../../pages.ts';
 import type { StoreRecord } from '../../../api/storeDetail.ts';
+import type { ModalPopOption } from '../../../components/popup/modalOption.ts';
 
 export type { StoreRecord };
 
@@ -158,14 +159,7 @@ export function claimPage(storeImportId: string): string {
   return `/pagesManage/settled/settled?applyBtn=true&store_import_id=${storeImportId}`;
 }
 
-export interface ModalOption {
-  title?: string;
-  content?: string;
-  tips?: string;
-  showCancel?: boolean;
-  confirmBtn?: string;
-  cancelBtn?: string;
-}
+export type ModalOption = ModalPopOption;
 
 export const CLAIM_WAITING: ModalOption = { title: '申领提示', content: '店铺申领待审核中', showCancel: false, confirmBtn: '我知道了' };
 export const CLAIM_OFFER: ModalOption = {
