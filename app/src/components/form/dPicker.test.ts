@@ -73,6 +73,19 @@ describe('dPicker', () => {
     expect(w.emitted('change')).toEqual([['1']]);
   });
 
+  it('turns by keyboard: the arrow keys move the wheel one entry, no further than its ends', async () => {
+    const w = await opened({ arr: ['1', '3', '5'], valIndex: '3' });
+    const wheel = w.find('[role="listbox"]');
+    await wheel.trigger('keydown', { key: 'ArrowDown' });
+    await wheel.trigger('keydown', { key: 'ArrowDown' });
+    expect(current(w)).toBe('5');
+    expect(wheel.attributes('aria-activedescendant')).toBe(w.find('.d-picker-item.on').attributes('id'));
+    await wheel.trigger('keydown', { key: 'ArrowUp' });
+    await button(w, '确定').trigger('click');
+    vi.advanceTimersByTime(1010);
+    expect(w.emitted('change')).toEqual([['3']]);
+  });
+
   it('"确定" tapped twice sends once', async () => {
     const w = await opened({ arr: ['1', '3'], valIndex: '3' });
     await button(w, '确定').trigger('click');
