@@ -309,7 +309,10 @@ export function useRun(opts: { env?: Record<string, string>; browserArgs?: strin
  */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    // a Vue transition's first frame has its classes on before the browser has started it
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]') &&
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,
     { polling: 'raf', timeout: 10000 },
   );
