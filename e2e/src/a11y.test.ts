@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { pages } from '../../app/src/pages.ts';
 import { axeFindings, seriousFindings, type AxeFinding } from './axeScan.ts';
 import './cspCheck.ts';
-import { smallTargets } from './targetSize.ts';
+import { overlappingTargets, smallTargets } from './targetSize.ts';
 import { apiCall, browser, devSignIn, devUser, newPhone, payStoreByApi, screenshot, services, settled, shown, smsCode, useRun } from './harness.ts';
 
 const appSrc = join(resolve(dirname(fileURLToPath(import.meta.url)), '..', '..'), 'app', 'src');
@@ -193,7 +193,7 @@ const targetScreens = ({ group, task }: { group: string; task: string }) => [
 ];
 
 describe('touch targets', () => {
-  it('every visible control of the second half\'s screens offers at least 44×44 px', async () => {
+  it('every visible control of the second half\'s screens offers at least 44×44 px, and no two overlap', async () => {
     const ctx = await newPhone(browser, { geolocation: HERE });
     const token = await devSignIn(services.baseUrl, ctx, 1);
     const ids = await targetFixtures(token);
@@ -203,8 +203,8 @@ describe('touch targets', () => {
     const found: Record<string, string[]> = {};
     for (const path of targetScreens(ids)) {
       await open(page, path);
-      const small = await smallTargets(page);
-      if (small.length) found[path] = small;
+      const bad = [...(await smallTargets(page)), ...(await overlappingTargets(page)).map((o) => `overlap: ${o}`)];
+      if (bad.length) found[path] = bad;
     }
     await ctx.close();
     expect(found).toEqual({});

@@ -30,3 +30,31 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return out;
   }, MIN_TARGET);
 }
+
+/**
+ * Pairs of visible controls of the showing page whose boxes overlap (a larger hit area reaching into a
+ * neighbour's takes its taps), as "a & b W×H". A control inside another is not an overlap.
+ */
+export async function overlappingTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+    if (!root) return ['no page showing'];
+    const controls = [...root.querySelectorAll<HTMLElement>('button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="switch"], [role="tab"]')].filter(
+      (el) => el.getBoundingClientRect().width > 1 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+    );
+    const name = (el: HTMLElement) => (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, '').slice(0, 12);
+    const out: string[] = [];
+    for (let i = 0; i < controls.length; i++) {
+      for (let j = i + 1; j < controls.length; j++) {
+        const [a, b] = [controls[i], controls[j]];
+        if (a.contains(b) || b.contains(a)) continue;
+        const ra = a.getBoundingClientRect();
+        const rb = b.getBoundingClientRect();
+        const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (w > 1 && h > 1) out.push(`"${name(a)}" & "${name(b)}" ${Math.round(w)}×${Math.round(h)}`);
+      }
+    }
+    return out;
+  });
+}
