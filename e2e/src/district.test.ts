@@ -154,6 +154,15 @@ describe('a task between two neighbours', () => {
     phones.push(p);
     return p;
   };
+  /** A with a paid task at the stadium, B standing there; both authenticated. */
+  const neighbours = async () => {
+    const a = await open(publisher());
+    await authenticate(a, '张小橙');
+    const taskId = await taskByApi(a);
+    const b = await open(taker(WORKERS_STADIUM));
+    await authenticate(b, '李阿青');
+    return { a, b, taskId };
+  };
 
   it('B without real-name authentication is sent to the prompt, and the services refuse a bypass', async () => {
     const b = await open(taker());
@@ -247,11 +256,7 @@ describe('a task between two neighbours', () => {
   });
 
   it('B meets the task, takes it, and finds it under 我的接单 and in the view log', async () => {
-    const a = await open(publisher());
-    await authenticate(a, '张小橙');
-    const taskId = await taskByApi(a);
-    const b = await open(taker(WORKERS_STADIUM));
-    await authenticate(b, '李阿青');
+    const { b, taskId } = await neighbours();
     const { page } = b;
     // every show of the tab starts with a fresh card: the nearest one B has not seen, A's task at 0 m
     await openTab(page, 'index');
@@ -275,11 +280,7 @@ describe('a task between two neighbours', () => {
   });
 
   it('B asks to start; A taps the notice, lands on the order detail with the start prompt and starts', async () => {
-    const a = await open(publisher());
-    await authenticate(a, '张小橙');
-    const taskId = await taskByApi(a);
-    const b = await open(taker(WORKERS_STADIUM));
-    await authenticate(b, '李阿青');
+    const { a, b, taskId } = await neighbours();
     await moveByApi(b, taskId, 1);
     await b.page.goto(`${services.baseUrl}/pkgs/nearby/receive/receive?type=orderReceive`);
     await expect.poll(() => shown(b.page).locator('.d-list', { hasText: '工人体育场北门' }).first().textContent()).toContain('已接单');
@@ -298,11 +299,7 @@ describe('a task between two neighbours', () => {
   });
 
   it('A completes and evaluates; the amount reaches B and both wallet logs show it', async () => {
-    const a = await open(publisher());
-    await authenticate(a, '张小橙');
-    const taskId = await taskByApi(a);
-    const b = await open(taker(WORKERS_STADIUM));
-    await authenticate(b, '李阿青');
+    const { a, b, taskId } = await neighbours();
     await moveByApi(b, taskId, 1);
     await moveByApi(a, taskId, 2);
     const { page } = a;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { apiCall as call, devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 // demo accounts: 1 小橙 100.00 gold and 3 chances (a 蓝牙音箱 waits in the cabinet), 2 阿青 50.00 gold, 3 老陈 no gold
 const DRAW = '/pkgs/activity/index/index';
@@ -15,15 +15,8 @@ const regions = JSON.parse(readFileSync(new URL('../../app/src/data/regions.json
 };
 const tokens: Record<number, string> = {};
 
-async function apiCall<T = unknown>(userId: number, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'GET') {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' && form ? `?${form}` : ''}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: tokens[userId] },
-    body: method === 'POST' ? form : undefined,
-  });
-  return (await res.json()) as { status_code: number; message: string; data: T };
-}
+const apiCall = <T = unknown>(userId: number, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'GET') =>
+  call<T>(services.baseUrl, tokens[userId], path, params, method);
 
 async function phoneOf(userId: number): Promise<Page> {
   const ctx = await newPhone(browser);

@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, recordToasts, screenshot, shown, browser, services, useRun } from './harness.ts';
+import { apiCall as call, devSignIn, newPhone, recordToasts, screenshot, shown, browser, services, useRun } from './harness.ts';
 
 // A file of its own: the restarts and the seats they fill would be what the draw road of mbox.test.ts finds.
 const DRAW = '/pkgs/activity/index/index';
@@ -9,15 +9,8 @@ const LINK_STABLE_MS = 10000;
 const contexts: BrowserContext[] = [];
 const tokens: Record<number, string> = {};
 
-async function apiCall<T = unknown>(userId: number, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'GET') {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' && form ? `?${form}` : ''}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: tokens[userId] },
-    body: method === 'POST' ? form : undefined,
-  });
-  return (await res.json()) as { status_code: number; message: string; data: T };
-}
+const apiCall = <T = unknown>(userId: number, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'GET') =>
+  call<T>(services.baseUrl, tokens[userId], path, params, method);
 
 useRun();
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, devUser, newPhone, recordToasts, screenshot, settled, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { devSignIn, devUser, newPhone, quiet, recordToasts, screenshot, settled, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 useRun({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
@@ -341,18 +341,23 @@ describe('messaging between users', () => {
     const [A, B] = await users('小橙', '阿青');
     const a = await phone(A);
     const b = await phone(B);
+    let linkDown = false;
+    a.page.on('websocket', (ws) => {
+      if (new URL(ws.url()).pathname === '/im') ws.on('close', () => (linkDown = true));
+    });
     await b.page.goto(services.baseUrl + `/pagesMsg/pages/chat/chat?conversationID=C2Cuser_${A.id}`);
     await a.page.goto(services.baseUrl + `/pagesMsg/pages/chat/chat?conversationID=C2Cuser_${B.id}`);
     await shown(a.page).getByLabel('输入消息').fill('重启之前');
     await shown(a.page).getByRole('button', { name: '发送' }).click();
     await eventually(() => bubbles(b.page, '重启之前').count()).toBe(1);
 
+    linkDown = false;
     await services.restart(async () => {
-      await a.page.waitForTimeout(1500);
+      await eventually(() => linkDown).toBe(true);
       // a send while the service is away fails and keeps the text
       await shown(a.page).getByLabel('输入消息').fill('断线时写的');
       await shown(a.page).getByRole('button', { name: '发送' }).click();
-      await a.page.waitForTimeout(1000);
+      await quiet(a.page);
       expect(await shown(a.page).getByLabel('输入消息').inputValue()).toBe('断线时写的');
     });
 
@@ -362,10 +367,9 @@ describe('messaging between users', () => {
       .poll(
         async () => {
           if (await field.inputValue()) await shown(a.page).getByRole('button', { name: '发送' }).click();
-          await a.page.waitForTimeout(300);
           return field.inputValue();
         },
-        { timeout: 30000 },
+        { timeout: 30000, interval: 300 },
       )
       .toBe('');
     await expect.poll(() => bubbles(b.page, '断线时写的').count(), { timeout: 30000 }).toBe(1);

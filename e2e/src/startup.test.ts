@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cspViolations, devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { cspViolations, devSignIn, newPhone, quiet, recordToasts, screenshot, settled, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 // The app as it starts and runs: the privacy consent at a first start, the position of a
 // returning user, lazily loaded code on a dropped network, and toasts that never stack or
@@ -43,7 +43,7 @@ describe('privacy consent at the first start', () => {
     await dialog(page).waitFor();
     await screenshot(page, 'consent-dialog');
     await expect.poll(() => lists.length, { timeout: 5000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(800);
+    await page.waitForLoadState('networkidle');
     // the list is there, but without a position and without a push client id
     expect(lists.every((l) => l.longitude === '' && l.latitude === '')).toBe(true);
     expect(push).toEqual([]);
@@ -65,7 +65,7 @@ describe('privacy consent at the first start', () => {
 
     await page.reload();
     await shown(page).locator('.store-row').first().waitFor();
-    await page.waitForTimeout(500);
+    await page.waitForLoadState('networkidle');
     expect(await dialog(page).count()).toBe(0);
     await ctx.close();
   });
@@ -80,7 +80,7 @@ describe('privacy consent at the first start', () => {
     await dialog(page).getByRole('button', { name: '不同意', exact: true }).click();
     await page.reload();
     await shown(page).locator('.store-row').first().waitFor();
-    await page.waitForTimeout(800);
+    await page.waitForLoadState('networkidle');
     expect(await dialog(page).count()).toBe(0);
     expect(lists.every((l) => l.longitude === '')).toBe(true);
     expect(push).toEqual([]);
@@ -132,7 +132,7 @@ describe('the first screen’s calls', () => {
       await expect.poll(() => shown(page).locator('.store-row .store-distance').first().textContent()).toMatch(/^\d+(\.\d)?( m|m|km)$/);
       await expect.poll(() => shown(page).locator('.home-nav-text').textContent()).toBe('北京市');
     }
-    await page.waitForTimeout(1000);
+    await page.waitForLoadState('networkidle');
     // in any order: the page at the fix and its city go out once the browser has the fix
     const byPath = (a: { path: string }, b: { path: string }) => a.path.localeCompare(b.path);
     expect(calls.sort(byPath)).toEqual(paths.map((path) => ({ path, authorization: path.startsWith('/api/') ? token : undefined, beforeEntry: true })).sort(byPath));
@@ -151,18 +151,26 @@ describe('lazily loaded code on a dropped network', () => {
     const page = await ctx.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => failed.push(r.url()));
     // the toast code itself fails to load at first
     const overlays = /\/assets\/(ionicOverlays|overlays)-[^/]*\.js$/;
     await ctx.route(overlays, (route) => route.abort('internetdisconnected'));
     await page.goto(services.baseUrl + HOME);
     await shown(page).locator('.store-row').first().waitFor();
-    await page.waitForTimeout(1500);
+    const toastCodeTries = () => failed.filter((u) => overlays.test(u)).length;
+    // the start fetches the toast code for later once it is idle, and that fails
+    await expect.poll(toastCodeTries, { timeout: 10000 }).toBeGreaterThan(0);
 
-    // the network drops: the store page's code cannot load
+    // the network drops: the store page's code cannot load, and neither can the toast that would say so
     await ctx.setOffline(true);
+    const triedBefore = toastCodeTries();
     await shown(page).locator('.store-row').first().click();
-    await page.waitForTimeout(1000);
+    await expect.poll(() => failed.some((u) => /\/assets\/store-detail-[^/]*\.js$/.test(u)), { timeout: 5000 }).toBe(true);
+    await expect.poll(toastCodeTries, { timeout: 5000 }).toBeGreaterThan(triedBefore);
     expect(new URL(page.url()).pathname).toBe(HOME);
+    // a failed load is said at most once a second: the next one, to be said, comes after that
+    await page.waitForTimeout(1000);
 
     // back, but the store page's code still fails: now the network toast can say so
     await ctx.setOffline(false);
@@ -175,7 +183,7 @@ describe('lazily loaded code on a dropped network', () => {
     await screenshot(page, 'chunk-failed-toast');
 
     await ctx.unroute(storePage);
-    await page.waitForTimeout(1200);
+    await quiet(page);
     await shown(page).locator('.store-row').first().click();
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 5000 }).toBe('/pkgs/home/store-detail/store-detail');
     await shown(page).locator('.sd-name').waitFor();
@@ -211,7 +219,7 @@ describe('toasts', () => {
       await touch('touchMove', y);
       await page.waitForTimeout(20);
     }
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'city-index-toast');
     await touch('touchEnd', box.y + box.height - 4);
     most = await page.evaluate(() => (window as unknown as { __mostToasts: number }).__mostToasts);
@@ -229,11 +237,11 @@ describe('toasts', () => {
     await shown(page).getByRole('button', { name: '确认买单' }).click();
     const pop = page.locator('.pay-pop');
     await pop.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await pop.locator('[data-pay-type="3"]').click();
     const toastBox = page.locator('ion-toast');
     await toastBox.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     const t = (await toastBox.locator('.toast-wrapper').boundingBox())!;
     const d = (await pop.boundingBox())!;
     expect(await toastBox.getAttribute('data-message')).toBe('余额不足');
