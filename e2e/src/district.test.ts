@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { browser, devUser, newPhone, screenshot, services, settled as settledPage, shown, toast, useRun } from './harness.ts';
+import { apiCall as call, browser, devUser, newPhone, screenshot, services, settled as settledPage, shown, toast, useRun } from './harness.ts';
 
 // the users stand at the first seeded store (国贸); the place chooser offers that store first
 const GUOMAO = { latitude: 39.9087, longitude: 116.4605 };
@@ -19,15 +19,8 @@ interface Phone {
   userId: number;
 }
 
-async function apiCall<T = unknown>(token: string, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' && form ? `?${form}` : ''}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    body: method === 'POST' ? form : undefined,
-  });
-  return (await res.json()) as { status_code: number; message: string; data: T };
-}
+const apiCall = <T = unknown>(token: string, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') =>
+  call<T>(services.baseUrl, token, path, params, method);
 
 /** A valid resident identity number for a birth date and sequence (ISO 7064 MOD 11-2 check character). */
 function idNumber(birth: string, seq: string): string {

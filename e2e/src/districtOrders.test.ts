@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browser, devSignIn, newPhone, screenshot, services, settled as settledPage, shown, useRun } from './harness.ts';
+import { apiCall as call, browser, devSignIn, newPhone, screenshot, services, settled as settledPage, shown, useRun } from './harness.ts';
 
 // a paid task nobody takes is cancelled by the scheduler after 15 seconds here
 useRun({ env: { TASK_TIMEOUT_SECONDS: '15', DISTRICT_SWEEP_SECONDS: '1' } });
@@ -9,15 +9,8 @@ const MOBILE = '13800000001';
 const PAY_PASSWORD = '135790';
 const FORM = { type_id: 2, lng: 116.4605, lat: 39.9087, address: '橙子咖啡(国贸店)', mobile: MOBILE, price: '8', describe: '' };
 
-async function apiCall<T = unknown>(token: string, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' && form ? `?${form}` : ''}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    body: method === 'POST' ? form : undefined,
-  });
-  return (await res.json()) as { status_code: number; message: string; data: T };
-}
+const apiCall = <T = unknown>(token: string, path: string, params: Record<string, string | number> = {}, method: 'GET' | 'POST' = 'POST') =>
+  call<T>(services.baseUrl, token, path, params, method);
 
 async function settled(page: Page) {
   await expect.poll(() => page.locator('ion-loading, .d-pop-mask, .pay-pop, .pwd-pop').count(), { timeout: 8000 }).toBe(0);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, devUser, newPhone, quiet, recordToasts, screenshot, settled, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { apiCall, devSignIn, devUser, newPhone, quiet, recordToasts, screenshot, settled, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 useRun({ browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
 
@@ -91,14 +91,7 @@ async function webmFile(page: Page): Promise<string> {
   return file;
 }
 
-async function postApi<T = unknown>(path: string, token: string, form: Record<string, string>): Promise<{ status_code: number; message: string; data: T }> {
-  const res = await fetch(`${services.baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { Authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
-  return (await res.json()) as { status_code: number; message: string; data: T };
-}
+const postApi = <T = unknown>(path: string, token: string, form: Record<string, string>) => apiCall<T>(services.baseUrl, token, path, form);
 
 /** `from` finds `to` by mobile and asks; `to` accepts on the messages tab. */
 async function befriend(from: Page, to: Page, mobile: string) {

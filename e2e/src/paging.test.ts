@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, screenshot, shown, browser, services, useRun } from './harness.ts';
+import { apiCall, devSignIn, newPhone, screenshot, shown, browser, services, useRun } from './harness.ts';
 
 // The paged lists of the account, filled past their second page: every one pages to its end.
 
@@ -15,15 +15,7 @@ let ctx: BrowserContext;
 let page: Page;
 let token: string;
 
-async function call<T = unknown>(path: string, params: Record<string, string | number>, method: 'GET' | 'POST' = 'POST') {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' ? `?${form}` : ''}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    body: method === 'POST' ? form : undefined,
-  });
-  return (await res.json()) as { status_code: number; message: string; data: T };
-}
+const call = <T = unknown>(path: string, params: Record<string, string | number>, method: 'GET' | 'POST' = 'POST') => apiCall<T>(services.baseUrl, token, path, params, method);
 
 async function devCredit(account: 'money' | 'deduction', amount: string) {
   const res = await fetch(`${services.baseUrl}/dev/wallet/credit`, {
