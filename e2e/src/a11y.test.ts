@@ -192,18 +192,21 @@ const targetScreens = ({ group, task }: { group: string; task: string }) => [
   '/pkgs/wallet/reimbursement/reimbursement',
 ];
 
-describe('touch targets', () => {
-  it('every visible control of the second half\'s screens offers at least 44×44 px, and no two overlap', async () => {
-    const ctx = await newPhone(browser, { geolocation: HERE });
+describe('the second half\'s screens with records to show', () => {
+  let ids: Promise<{ group: string; task: string }> | undefined;
+
+  it.each<[Appearance]>([['default'], ['dark']])('in the %s appearance axe finds nothing serious; in the default every visible control also offers 44×44 px and no two overlap', async (look) => {
+    const { ctx, page } = await phoneIn(look);
     const token = await devSignIn(services.baseUrl, ctx, 1);
-    const ids = await targetFixtures(token);
-    const page = await ctx.newPage();
+    ids ??= targetFixtures(token);
     // the district screens ask for the position the home tab stores
     await open(page, '/pkgs/main/index/index');
     const found: Record<string, string[]> = {};
-    for (const path of targetScreens(ids)) {
+    for (const path of targetScreens(await ids)) {
       await open(page, path);
-      const bad = [...(await smallTargets(page)), ...(await overlappingTargets(page)).map((o) => `overlap: ${o}`)];
+      const bad = judged(await seriousFindings(page), true);
+      // sizes and places do not change with the colours
+      if (look === 'default') bad.push(...(await smallTargets(page)), ...(await overlappingTargets(page)).map((o) => `overlap: ${o}`));
       if (bad.length) found[path] = bad;
     }
     await ctx.close();
