@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cspViolations, devSignIn, devUser, newPhone, screenshot, shown, smsCode, toast, browser, services, useRun, settled } from './harness.ts';
+import { apiCall, cspViolations, devSignIn, devUser, newPhone, screenshot, shown, smsCode, toast, browser, services, useRun, settled } from './harness.ts';
 
 
 useRun();
@@ -8,10 +8,7 @@ useRun();
 const MY_TAB = '/pkgs/main/user/user';
 const LOGIN = '/pkgs/user/login/login';
 
-async function api<T = Record<string, unknown>>(path: string, token: string): Promise<{ status_code: number; data: T }> {
-  const res = await fetch(`${services.baseUrl}/api/${path}`, { headers: { Authorization: token } });
-  return (await res.json()) as { status_code: number; data: T };
-}
+const api = <T = Record<string, unknown>>(path: string, token: string) => apiCall<T>(services.baseUrl, token, path, {}, 'GET');
 
 /** A screenshot once the page transition has finished. */
 async function snap(page: Page, name: string) {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, screenshot, shown, smsCode, toast, toastsSeen, recordToasts, browser, services, useRun, quiet } from './harness.ts';
+import { apiCall, devSignIn, newPhone, screenshot, shown, smsCode, toast, toastsSeen, recordToasts, browser, services, useRun, quiet } from './harness.ts';
 
 // Account screens under the conditions a user meets: a tap into the middle of the digit cells,
 // double taps on buttons that send and then move on, a session that ends, a WeChat-only account.
@@ -12,14 +12,7 @@ const MY_TAB = '/pkgs/main/user/user';
 const LOGIN = '/pkgs/user/login/login';
 const path = (page: Page) => new URL(page.url()).pathname;
 
-async function post<T = unknown>(apiPath: string, token: string, params: Record<string, string>): Promise<{ status_code: number; message: string; data: T }> {
-  const res = await fetch(`${services.baseUrl}/api/${apiPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    body: new URLSearchParams(params).toString(),
-  });
-  return (await res.json()) as { status_code: number; message: string; data: T };
-}
+const post = <T = unknown>(apiPath: string, token: string, params: Record<string, string>) => apiCall<T>(services.baseUrl, token, apiPath, params);
 
 /** Requests the page sends to one API path. */
 function sent(page: Page, apiPath: string): Request[] {

@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, screenshot, shown, toast, browser, services, useRun, settled } from './harness.ts';
+import { apiCall, devSignIn, newPhone, screenshot, shown, toast, browser, services, useRun, settled } from './harness.ts';
 
 function crc32(buf: Buffer): number {
   let c = ~0;
@@ -49,14 +49,7 @@ async function signedIn(userId: number): Promise<{ ctx: BrowserContext; page: Pa
   return { ctx, page: await ctx.newPage(), token };
 }
 
-async function apiCall<T>(path: string, token: string, params: Record<string, string> = {}): Promise<{ status_code: number; message: string; data: T }> {
-  const res = await fetch(`${services.baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    body: new URLSearchParams(params).toString(),
-  });
-  return res.json() as Promise<{ status_code: number; message: string; data: T }>;
-}
+const post = <T>(path: string, token: string, params: Record<string, string> = {}) => apiCall<T>(services.baseUrl, token, path, params);
 
 /** Taps the control that opens the picture chooser and hands its file input the files. */
 async function choosePictures(page: Page, open: () => Promise<void>, files: ReturnType<typeof png>[]) {
@@ -109,14 +102,14 @@ describe('profile', () => {
     await settle(page);
     await screenshot(page, 'profile-my-tab');
 
-    const record = await apiCall<{ nickname: string; avatar: string }>('user/getUserInfo', token);
+    const record = await post<{ nickname: string; avatar: string }>('user/getUserInfo', token);
     expect(record.data).toMatchObject({ nickname: '橙子13912345678', avatar });
     await ctx.close();
   });
 
   it('refuses an avatar that is too large or not a picture with its message, and keeps the old one', async () => {
     const { ctx, page, token } = await signedIn(2);
-    const before = (await apiCall<{ avatar: string }>('user/getUserInfo', token)).data.avatar;
+    const before = (await post<{ avatar: string }>('user/getUserInfo', token)).data.avatar;
     await page.goto(services.baseUrl + '/pkgs/user/userinfo/userinfo');
     const row = () => shown(page).locator('[data-testid="row-avatar"]');
 
@@ -127,7 +120,7 @@ describe('profile', () => {
     await expect.poll(() => toast(page).last().textContent()).toBe('只能上传图片文件（JPG、PNG、GIF、WEBP）');
     await expect.poll(() => page.locator('ion-loading').count(), { timeout: 5000 }).toBe(0);
     expect(await row().getByRole('img', { name: '头像' }).getAttribute('src')).toBe(before);
-    expect((await apiCall<{ avatar: string }>('user/getUserInfo', token)).data.avatar).toBe(before);
+    expect((await post<{ avatar: string }>('user/getUserInfo', token)).data.avatar).toBe(before);
     await ctx.close();
   });
 });
@@ -237,7 +230,7 @@ describe('real-name authentication', () => {
     await expect.poll(() => toast(page).last().textContent()).toBe('身份证号有误，请核对后重新输入');
     expect(page.url()).toContain('/pkgs/nearby/authentication/authentication');
     expect(await form.getByPlaceholder('输入真实姓名').inputValue()).toBe('陈建国');
-    expect((await apiCall<{ auth_status: number }>('user/mySetting', token)).data.auth_status).toBe(0);
+    expect((await post<{ auth_status: number }>('user/mySetting', token)).data.auth_status).toBe(0);
     await settle(page);
     await screenshot(page, 'profile-authentication');
 
@@ -246,7 +239,7 @@ describe('real-name authentication', () => {
     await expect.poll(() => toast(page).last().textContent()).toBe('实名认证成功');
     // the only screen of its stack: back lands on the home tab
     await expect.poll(() => page.url()).toContain('/pkgs/main/index/index');
-    expect((await apiCall<{ auth_status: number }>('user/mySetting', token)).data.auth_status).toBe(1);
+    expect((await post<{ auth_status: number }>('user/mySetting', token)).data.auth_status).toBe(1);
     await ctx.close();
   });
 });

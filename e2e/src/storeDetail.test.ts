@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, screenshot, shown, toast, browser, services, useRun, settled } from './harness.ts';
+import { apiCall, devSignIn, newPhone, screenshot, shown, toast, browser, services, useRun, settled } from './harness.ts';
 
 useRun();
 
@@ -8,21 +8,8 @@ useRun();
 const NEAR_STORE_1 = { latitude: 39.9, longitude: 116.4605 };
 const STORE_PAGE = '/pkgs/home/store-detail/store-detail';
 
-interface Envelope<T> {
-  status_code: number;
-  message: string;
-  data: T;
-}
 
-async function call<T>(path: string, params: Record<string, string | number> = {}, token = '', method: 'GET' | 'POST' = 'GET'): Promise<Envelope<T>> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString();
-  const res = await fetch(`${services.baseUrl}/api/${path}${method === 'GET' && form ? `?${form}` : ''}`, {
-    method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    body: method === 'POST' ? form : undefined,
-  });
-  return (await res.json()) as Envelope<T>;
-}
+const call = <T>(path: string, params: Record<string, string | number> = {}, token = '', method: 'GET' | 'POST' = 'GET') => apiCall<T>(services.baseUrl, token, path, params, method);
 
 /** A phone with user 1 signed in and the last position saved, as the home tab leaves it. */
 async function signedInPhone(userId = 1, savePosition = true): Promise<{ ctx: BrowserContext; token: string }> {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
+import { apiCall, devSignIn, newPhone, recordToasts, screenshot, shown, toastsSeen, browser, services, useRun } from './harness.ts';
 
 // Store screens under the conditions a user meets: pasted and over-long amounts, a store that
 // does not exist, a result screen opened again or without an order, a wrong payment password,
@@ -19,14 +19,7 @@ async function phone(): Promise<{ ctx: BrowserContext; page: Page; token: string
   return { ctx, page: await ctx.newPage(), token };
 }
 
-async function post(path: string, token: string, params: Record<string, string | number>) {
-  const res = await fetch(`${services.baseUrl}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
-    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as { status_code: number };
-}
+const post = (path: string, token: string, params: Record<string, string | number>) => apiCall(services.baseUrl, token, path, params);
 
 /** The payment password through the account's own path: an SMS code, then setPayPwd. */
 async function setPayPassword(token: string) {
