@@ -1,13 +1,14 @@
 import { HOME } from '../../pages.ts';
 import type { AppConfigRecord } from '../../config/settings.ts';
+import { BROWSER_KEY_PREFIX, SECURE_KEY_PREFIX } from './browserKeys.ts';
 import { EARLY_SLOT, POSITION_OPTIONS, type EarlyPlan } from './earlyCalls.ts';
 import { encodeForm } from '../../common/form.ts';
 
 /** Where the web build keeps the session token: the secure storage's key for `wb_token`. */
-export const WEB_TOKEN_KEY = 'quvanto.secure.wb_token';
+export const WEB_TOKEN_KEY = `${SECURE_KEY_PREFIX}wb_token`;
 
 /** Where the web build keeps the privacy choice: the key-value storage's key for `privacy_consent`. */
-export const WEB_CONSENT_KEY = 'CapacitorStorage.privacy_consent';
+export const WEB_CONSENT_KEY = `${BROWSER_KEY_PREFIX}privacy_consent`;
 
 /** The home tab's first list request: nearby, no position yet, the first page. */
 export const HOME_FIRST_LIST = { type: 1, longitude: '', latitude: '', page: 1 };

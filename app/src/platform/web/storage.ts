@@ -1,4 +1,5 @@
 import type { KeyValuePort } from '../types.ts';
+import { BROWSER_KEY_PREFIX, SECURE_KEY_PREFIX } from './browserKeys.ts';
 
 // held in a record: a plugin object must never be a promise's value (it answers `then`)
 const preferences = () => import('@capacitor/preferences').then((m) => ({ p: m.Preferences }));
@@ -16,48 +17,38 @@ export const nativeStorage: KeyValuePort = {
   },
 };
 
-/** Where the storage plugin's browser implementation keeps a key; the same place, so stored values carry over. */
-const BROWSER_PREFIX = 'CapacitorStorage.';
+/** A key-value port on the browser's own storage, its keys under `prefix`. */
+function localStoragePort(prefix: string): KeyValuePort {
+  return {
+    async get(key) {
+      return window.localStorage.getItem(prefix + key);
+    },
+    async set(key, value) {
+      window.localStorage.setItem(prefix + key, value);
+    },
+    async remove(key) {
+      window.localStorage.removeItem(prefix + key);
+    },
+  };
+}
 
 /**
  * Key-value storage in the browser build, read straight from the browser's storage: going through the
  * plugin would first fetch its browser implementation, a round trip before the session can be restored.
  */
-export const browserStorage: KeyValuePort = {
-  async get(key) {
-    return window.localStorage.getItem(BROWSER_PREFIX + key);
-  },
-  async set(key, value) {
-    window.localStorage.setItem(BROWSER_PREFIX + key, value);
-  },
-  async remove(key) {
-    window.localStorage.removeItem(BROWSER_PREFIX + key);
-  },
-};
+export const browserStorage: KeyValuePort = localStoragePort(BROWSER_KEY_PREFIX);
 
 /** The key-value storage for where the app runs. */
 export function chooseStorage(isNative: boolean): KeyValuePort {
   return isNative ? nativeStorage : browserStorage;
 }
 
-const SECURE_PREFIX = 'quvanto.secure.';
-
 /**
  * Storage for secrets (the session token) in the web build: the browser has nothing better than its
  * own storage, so secrets stay there, apart from the app's key-value store. Phone builds use
  * `nativeSecureStorage` instead.
  */
-export const webSecureStorage: KeyValuePort = {
-  async get(key) {
-    return window.localStorage.getItem(SECURE_PREFIX + key);
-  },
-  async set(key, value) {
-    window.localStorage.setItem(SECURE_PREFIX + key, value);
-  },
-  async remove(key) {
-    window.localStorage.removeItem(SECURE_PREFIX + key);
-  },
-};
+export const webSecureStorage: KeyValuePort = localStoragePort(SECURE_KEY_PREFIX);
 
 type SecureStoragePlugin = (typeof import('capacitor-secure-storage-plugin'))['SecureStoragePlugin'];
 let plugin: Promise<SecureStoragePlugin> | null = null;
